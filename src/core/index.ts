@@ -1,0 +1,4 @@
+export * from "./controller.ts";
+export * from "./hooks.ts";
+export * from "./schema.ts";
+export * from "./user-error.ts";

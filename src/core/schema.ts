@@ -1,0 +1,245 @@
+// The shape of an application definition: the one immutable tree that drives the records engine.
+// Behaviour that differs per application or table hangs on it as plain functions.
+
+import type { DataRecord, RecordStore } from "../store/record-store.ts";
+import type { CalendarDate } from "../values/dates.ts";
+import type { MoneyFormat } from "../values/format.ts";
+import type { AppController } from "./controller.ts";
+import type { ScreenContext } from "./hooks.ts";
+
+/** A colour as the text #RRGGBB. */
+export type Colour = string;
+
+/** A Material glyph name such as "car_repair_outlined"; the screens map it to a component. */
+export type IconName = string;
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+/** The kinds of stored field, in their fixed order. */
+export const FieldType = {
+  text: "text",
+  multiline: "multiline",
+  number: "number",
+  money: "money",
+  percent: "percent",
+  date: "date",
+  choice: "choice",
+  ref: "ref",
+  phone: "phone",
+  email: "email",
+  toggle: "toggle",
+} as const;
+export type FieldType = (typeof FieldType)[keyof typeof FieldType];
+
+export const fieldTypeOrder: readonly FieldType[] = Object.values(FieldType);
+
+/** The kinds edited in a text box. */
+export const textEntryTypes: ReadonlySet<FieldType> = new Set<FieldType>([
+  "text",
+  "multiline",
+  "number",
+  "money",
+  "percent",
+  "phone",
+  "email",
+]);
+
+/** The kinds whose stored value is a number. */
+export const numericTypes: ReadonlySet<FieldType> = new Set<FieldType>(["number", "money", "percent"]);
+
+export interface Badge {
+  label: string;
+  color: Colour;
+}
+
+export interface FieldDefinition {
+  key: string;
+  label: string;
+  type: FieldType;
+  required: boolean;
+  choices: readonly string[];
+  refTable: string | null;
+  showInList: boolean;
+  defaultValue: string | null;
+}
+
+/** What a computed column may yield. */
+export type ComputedValue = number | string | CalendarDate | null;
+
+export interface ComputedColumn {
+  label: string;
+  compute: (record: DataRecord, store: RecordStore) => ComputedValue;
+  showInList: boolean;
+  isMoney: boolean;
+  /** Whole-number results (counts); exports write them without a fraction. */
+  isWhole: boolean;
+  color: ((record: DataRecord, store: RecordStore) => Colour) | null;
+}
+
+export interface ActionContext {
+  screen: ScreenContext;
+  controller: AppController;
+  record: DataRecord;
+}
+
+export interface RecordAction {
+  label: string;
+  icon: IconName;
+  run: (context: ActionContext) => Promise<void>;
+  visible: (record: DataRecord, store: RecordStore) => boolean;
+}
+
+export interface DocumentTemplate<Content = unknown> {
+  label: string;
+  build: (record: DataRecord, store: RecordStore) => Content;
+}
+
+export interface DashboardTile {
+  label: string;
+  compute: (store: RecordStore, format: MoneyFormat) => string;
+  color: Colour | null;
+}
+
+export interface AlertRule {
+  title: string;
+  emptyMessage: string;
+  filter: (store: RecordStore) => DataRecord[];
+}
+
+/** A report cell: a number, a date, a text or nothing. */
+export type ReportCell = number | string | CalendarDate | null;
+
+export interface ReportTable {
+  headers: string[];
+  rows: ReportCell[][];
+  totals: ReportCell[] | null;
+  moneyColumns: ReadonlySet<number>;
+  /** Columns whose numbers are whole counts (the others are amounts or measures). */
+  wholeColumns: ReadonlySet<number>;
+}
+
+export interface ReportDefinition {
+  title: string;
+  description: string;
+  build: (store: RecordStore) => ReportTable;
+}
+
+export interface TableDefinition {
+  key: string;
+  pluralTitle: string;
+  singularTitle: string;
+  icon: IconName | null;
+  fields: FieldDefinition[];
+  titleField: string | null;
+  numberPrefix: string | null;
+  columns: ComputedColumn[];
+  actions: RecordAction[];
+  documents: DocumentTemplate[];
+  badge: ((record: DataRecord, store: RecordStore) => Badge | null) | null;
+  inNavigation: boolean;
+  parentField: string | null;
+  newestFirst: boolean;
+}
+
+export interface AppDefinition {
+  slug: string;
+  title: string;
+  description: string;
+  icon: IconName;
+  tables: TableDefinition[];
+  tiles: DashboardTile[];
+  alerts: AlertRule[];
+  reports: ReportDefinition[];
+  sampleData: (store: RecordStore) => void;
+  defaultCurrency: string;
+}
+
+// Builders that fill in the defaults, so definitions only state what differs.
+
+export function field(
+  key: string,
+  label: string,
+  type: FieldType,
+  options: Partial<Omit<FieldDefinition, "key" | "label" | "type">> = {},
+): FieldDefinition {
+  return {
+    key,
+    label,
+    type,
+    required: options.required ?? false,
+    choices: options.choices ?? [],
+    refTable: options.refTable ?? null,
+    showInList: options.showInList ?? false,
+    defaultValue: options.defaultValue ?? null,
+  };
+}
+
+export function column(
+  label: string,
+  compute: ComputedColumn["compute"],
+  options: Partial<Omit<ComputedColumn, "label" | "compute">> = {},
+): ComputedColumn {
+  return {
+    label,
+    compute,
+    showInList: options.showInList ?? false,
+    isMoney: options.isMoney ?? false,
+    isWhole: options.isWhole ?? false,
+    color: options.color ?? null,
+  };
+}
+
+export function table(
+  key: string,
+  pluralTitle: string,
+  singularTitle: string,
+  options: Partial<Omit<TableDefinition, "key" | "pluralTitle" | "singularTitle">> & {
+    inNavigation: boolean;
+    newestFirst: boolean;
+  },
+): TableDefinition {
+  return {
+    key,
+    pluralTitle,
+    singularTitle,
+    icon: options.icon ?? null,
+    fields: options.fields ?? [],
+    titleField: options.titleField ?? null,
+    numberPrefix: options.numberPrefix ?? null,
+    columns: options.columns ?? [],
+    actions: options.actions ?? [],
+    documents: options.documents ?? [],
+    badge: options.badge ?? null,
+    inNavigation: options.inNavigation,
+    parentField: options.parentField ?? null,
+    newestFirst: options.newestFirst,
+  };
+}
+
+/** The first table with this key; an unknown key is a programming error. */
+export function tableOf(definition: AppDefinition, key: string): TableDefinition {
+  const found = definition.tables.find((t) => t.key === key);
+  if (!found) throw new Error(`Unknown table "${key}"`);
+  return found;
+}
+
+export function fieldOf(tableDef: TableDefinition, key: string): FieldDefinition | null {
+  return tableDef.fields.find((f) => f.key === key) ?? null;
+}
+
+/** Tables whose parent field refers to this table, in definition order. */
+export function childTables(definition: AppDefinition, tableDef: TableDefinition): TableDefinition[] {
+  return definition.tables.filter((t) => {
+    if (!t.parentField) return false;
+    const parent = fieldOf(t, t.parentField);
+    return parent !== null && parent.type === "ref" && parent.refTable === tableDef.key;
+  });
+}
+
+/** True when the table's parent field points at the given table. */
+export function isChildOf(tableDef: TableDefinition, parentKey: string): boolean {
+  if (!tableDef.parentField) return false;
+  const parent = fieldOf(tableDef, tableDef.parentField);
+  return parent !== null && parent.refTable === parentKey;
+}

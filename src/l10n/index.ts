@@ -1,0 +1,3 @@
+export * from "./languages.ts";
+export * from "./tr.ts";
+export * from "./translator.ts";

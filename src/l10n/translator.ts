@@ -1,0 +1,124 @@
+// The current language and its table of translations, loaded from assets/l10n/<code>.json.
+
+import type { Assets, KeyStore, SystemLocale } from "../platform/types.ts";
+import { canonicalLanguage, languageOf, languages } from "./languages.ts";
+import { installTranslate, substitute, type TranslateParams } from "./tr.ts";
+
+export const LANGUAGE_KEY = "qx.lang.v1";
+
+const FIRST_NUMBER = /\d[\d,.]*/;
+
+export interface TranslatorPlatform {
+  assets: Assets;
+  keys: KeyStore | null;
+  locale: SystemLocale;
+}
+
+export class Translator {
+  current = "en";
+  table = new Map<string, string>();
+  ready = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly platform: TranslatorPlatform | null = null) {}
+
+  /** Listens for language changes; gives the function that stops listening. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  readonly tr = (text: string, params?: TranslateParams): string => {
+    const found = this.table.get(text);
+    const hasParams = params !== undefined && Object.keys(params).length > 0;
+    if (found === undefined && !hasParams && this.table.size > 0) {
+      const m = FIRST_NUMBER.exec(text);
+      if (m) {
+        const key = `${text.slice(0, m.index)}{n}${text.slice(m.index + m[0].length)}`;
+        const pattern = this.table.get(key);
+        if (pattern !== undefined) return pattern.split("{n}").join(m[0]);
+      }
+    }
+    return substitute(found ?? text, params);
+  };
+
+  async initLanguage(): Promise<void> {
+    installTranslate(this.tr);
+    this.ready = true;
+    let code: string | null = null;
+    try {
+      code = (await this.platform?.keys?.get(LANGUAGE_KEY)) ?? null;
+    } catch {
+      code = null;
+    }
+    if (code === null) code = this.systemLanguage();
+    await this.loadLanguage(code);
+  }
+
+  private systemLanguage(): string {
+    try {
+      for (const locale of this.platform?.locale.preferredLocales() ?? []) {
+        const language = canonicalLanguage(locale);
+        if (language && languages.some((l) => l.code === language)) return language;
+      }
+    } catch {
+      // An unreadable system setting leaves English.
+    }
+    return "en";
+  }
+
+  async loadLanguage(code: string): Promise<void> {
+    installTranslate(this.tr);
+    const language = languageOf(code);
+    let table = new Map<string, string>();
+    if (language.code !== "en" && this.platform) {
+      try {
+        const parsed: unknown = JSON.parse(
+          await this.platform.assets.readText(`assets/l10n/${language.code}.json`),
+        );
+        if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) {
+          for (const [source, translated] of Object.entries(parsed)) {
+            if (typeof translated === "string" && translated !== "") table.set(source, translated);
+          }
+        }
+      } catch {
+        table = new Map();
+      }
+    }
+    this.table = table;
+    this.current = language.code;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  async setLanguage(code: string): Promise<void> {
+    await this.loadLanguage(code);
+    try {
+      await this.platform?.keys?.set(LANGUAGE_KEY, this.current);
+    } catch {
+      // The choice still holds for this run.
+    }
+  }
+}
+
+let active = new Translator();
+
+/** Makes this translator the program's one translator (start-up does it once). */
+export function installTranslator(translator: Translator): void {
+  active = translator;
+}
+
+export function translator(): Translator {
+  return active;
+}
+
+export function initLanguage(): Promise<void> {
+  return active.initLanguage();
+}
+
+export function loadLanguage(code: string): Promise<void> {
+  return active.loadLanguage(code);
+}
+
+export function setLanguage(code: string): Promise<void> {
+  return active.setLanguage(code);
+}

@@ -1,0 +1,82 @@
+// Everything outside the program, as narrow contracts. Start-up picks one implementation per
+// platform (browser, Node, in-memory) and hands the rest of the program a Platform object.
+
+/** Files in the per-application support area. Paths are "/"-separated and relative to its root. */
+export interface SupportFiles {
+  /** The root of the per-application support directory, or null when the platform has none. */
+  supportDirectory(): Promise<string | null>;
+  /** Creates the folder and any missing parents. */
+  makeFolder(path: string): Promise<void>;
+  /** The file's length in bytes, or null when it does not exist. */
+  size(path: string): Promise<number | null>;
+  /** The whole file, or null when it does not exist. */
+  read(path: string): Promise<Uint8Array | null>;
+  /** Creates or replaces the file with these bytes and closes it. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Moves a file onto another path, replacing what is there. */
+  rename(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+}
+
+/** Small secrets and preferences that outlive a run (language, device id, sync keys). */
+export interface KeyStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Read-only files shipped with the application, by path such as "assets/l10n/de.json". */
+export interface Assets {
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+}
+
+export interface SystemLocale {
+  /** The system's preferred locales, most preferred first, such as ["de-DE", "en"]. */
+  preferredLocales(): readonly string[];
+  prefersDark(): boolean;
+}
+
+/** A file the user chose in the open-file dialog. */
+export interface PickedFile {
+  name: string;
+  /** The size the dialog reported, or null when it reported none. */
+  size: number | null;
+  /** The file's length as the file system gives it; null when it cannot be learned. */
+  fileSize(): Promise<number | null>;
+  read(): Promise<Uint8Array>;
+}
+
+export interface FileDialogs {
+  /** One existing file with one of the extensions (without the dot); null when cancelled. */
+  pickFile(extensions: readonly string[]): Promise<PickedFile | null>;
+  /** Where the bytes were written, or null when cancelled. */
+  saveFile(suggestedName: string, bytes: Uint8Array, mediaType: string): Promise<string | null>;
+}
+
+export interface PrintService {
+  /** Hands finished PDF bytes to the system's print dialog; completes when it closes. */
+  printPdf(bytes: Uint8Array, name: string): Promise<void>;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface HttpClient {
+  /** One GET; fails on network errors and after the time-out. */
+  get(url: string, timeoutMs: number): Promise<HttpResponse>;
+}
+
+export interface Platform {
+  files: SupportFiles;
+  keys: KeyStore;
+  assets: Assets;
+  locale: SystemLocale;
+  dialogs: FileDialogs;
+  print: PrintService;
+  http: HttpClient;
+  /** Opens an address in the browser or another external application. */
+  openUrl(url: string): void;
+}

@@ -1,0 +1,127 @@
+// Named JSON documents in the application's data folder. Every write goes through NAME.tmp and a
+// rename, so a document on disk is always either the old or the new version.
+
+import type { JsonObject, JsonValue } from "../core/schema.ts";
+import type { SupportFiles } from "../platform/types.ts";
+import { COUNTERS_ENTRY, type DataRecord, type RecordStore, SETTINGS_ENTRY } from "./record-store.ts";
+
+export const MAX_DOCUMENT_BYTES = 8_388_608;
+
+const NAME_RULE = /^[a-z0-9][a-z0-9._-]{0,63}$/;
+
+export function isDocumentName(name: string): boolean {
+  return NAME_RULE.test(name) && !name.includes("..");
+}
+
+export function checkDocumentName(name: string, argument = "name"): void {
+  if (!isDocumentName(name)) throw new RangeError(`Invalid argument "${argument}": ${JSON.stringify(name)}`);
+}
+
+/** A write refused because the encoded document passes the size limit. */
+export class DocumentTooLargeError extends Error {
+  constructor(readonly document: string) {
+    super("document too large");
+    this.name = "DocumentTooLargeError";
+  }
+}
+
+/** The document a changed-set entry is written to. */
+export function documentNameOf(entry: string): string {
+  if (entry === SETTINGS_ENTRY) return "settings.json";
+  if (entry === COUNTERS_ENTRY) return "counters.json";
+  return `${entry}.json`;
+}
+
+const utf8 = new TextEncoder();
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+export class DocumentStorage {
+  private folder: string | null = null;
+
+  constructor(
+    readonly slug: string,
+    private readonly files: SupportFiles,
+  ) {
+    checkDocumentName(slug, "slug");
+  }
+
+  private async dataFolder(): Promise<string> {
+    if (this.folder !== null) return this.folder;
+    const root = await this.files.supportDirectory();
+    if (root === null) throw new Error("Unable to get application support directory");
+    const folder = `${root.replace(/\/+$/, "")}/${this.slug}`;
+    await this.files.makeFolder(folder);
+    this.folder = folder;
+    return folder;
+  }
+
+  private async pathOf(name: string): Promise<string> {
+    checkDocumentName(name);
+    return `${await this.dataFolder()}/${name}.json`;
+  }
+
+  /** The document's text, or null when it is missing, too long or unreadable. */
+  async readText(name: string): Promise<string | null> {
+    try {
+      const path = await this.pathOf(name);
+      const size = await this.files.size(path);
+      if (size === null || size > MAX_DOCUMENT_BYTES) return null;
+      const bytes = await this.files.read(path);
+      if (bytes === null || bytes.length > MAX_DOCUMENT_BYTES) return null;
+      return strictUtf8.decode(bytes);
+    } catch {
+      return null;
+    }
+  }
+
+  async writeText(name: string, text: string): Promise<void> {
+    const bytes = utf8.encode(text);
+    if (bytes.length > MAX_DOCUMENT_BYTES) throw new DocumentTooLargeError(name);
+    const path = await this.pathOf(name);
+    const temp = `${path}.tmp`;
+    await this.files.write(temp, bytes);
+    await this.files.rename(temp, path);
+  }
+
+  /** The decoded document, or null when it is absent, empty or not valid JSON. */
+  async readDocument(name: string): Promise<JsonValue | null> {
+    const text = await this.readText(name);
+    if (text === null || text === "") return null;
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch (error) {
+      if (error instanceof SyntaxError) return null;
+      throw error;
+    }
+  }
+
+  /** Encodes the part of the store that a changed-set entry names and writes it. */
+  async writeDocument(entry: string, store: RecordStore): Promise<void> {
+    await this.writeText(documentNameOf(entry), encodeEntry(entry, store));
+  }
+}
+
+export function encodeEntry(entry: string, store: RecordStore): string {
+  if (entry === SETTINGS_ENTRY) return JSON.stringify(store.settings);
+  if (entry === COUNTERS_ENTRY) return encodeCounters(store.counters);
+  return encodeTable(store.tableRecords(entry).values());
+}
+
+export function encodeCounters(counters: ReadonlyMap<string, number>): string {
+  const object: JsonObject = {};
+  for (const [key, value] of counters) object[key] = value;
+  return JSON.stringify(object);
+}
+
+/** One JSON object per record, "id" first, then the values in their order. */
+export function encodeRecord(record: DataRecord): string {
+  const values = JSON.stringify(record.values);
+  const id = `{"id":${JSON.stringify(record.id)}`;
+  return values === "{}" ? `${id}}` : `${id},${values.slice(1)}`;
+}
+
+export function encodeTable(records: Iterable<DataRecord>): string {
+  const parts: string[] = [];
+  for (const record of records) parts.push(encodeRecord(record));
+  return `[${parts.join(",")}]`;
+}

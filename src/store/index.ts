@@ -1,0 +1,2 @@
+export * from "./document-storage.ts";
+export * from "./record-store.ts";

@@ -1,0 +1,150 @@
+// The in-memory database: every record of every table, the settings, the counters and the names of
+// the documents that changed since the last save.
+
+import type { JsonObject, JsonValue } from "../core/schema.ts";
+import { type CalendarDate, parseStoredDate } from "../values/dates.ts";
+
+export interface DataRecord {
+  table: string;
+  id: string;
+  /** Field values by key, in insertion order; never holds "id". */
+  values: JsonObject;
+}
+
+/** Document name of the settings and counters in the changed set. */
+export const SETTINGS_ENTRY = "_settings";
+export const COUNTERS_ENTRY = "_counters";
+
+export class RecordStore {
+  readonly tables = new Map<string, Map<string, DataRecord>>();
+  settings: JsonObject = {};
+  readonly counters = new Map<string, number>();
+  sequence = 0;
+  readonly changed = new Set<string>();
+  /** Goes up with every change, so that derived figures can be kept until the next one. */
+  version = 0;
+  private memoVersion = -1;
+  private readonly memos = new Map<string, unknown>();
+
+  tableRecords(key: string): Map<string, DataRecord> {
+    let records = this.tables.get(key);
+    if (!records) {
+      records = new Map();
+      this.tables.set(key, records);
+    }
+    return records;
+  }
+
+  /** The table's records in storage order, as a new list. */
+  records(key: string): DataRecord[] {
+    return Array.from(this.tableRecords(key).values());
+  }
+
+  find(tableKey: string, id: string): DataRecord | null {
+    return this.tables.get(tableKey)?.get(id) ?? null;
+  }
+
+  put(record: DataRecord): void {
+    this.tableRecords(record.table).set(record.id, record);
+    this.markChanged(record.table);
+  }
+
+  remove(tableKey: string, id: string): void {
+    this.tables.get(tableKey)?.delete(id);
+    this.markChanged(tableKey);
+  }
+
+  markChanged(name: string): void {
+    this.changed.add(name);
+    this.touch();
+  }
+
+  /** Records that something the derived figures read has changed. */
+  touch(): void {
+    this.version++;
+  }
+
+  nextId(): string {
+    const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+    const id = micros.toString(36) + this.sequence.toString(36);
+    this.sequence++;
+    return id;
+  }
+
+  nextNumber(tableKey: string, prefix: string): string {
+    const n = (this.counters.get(tableKey) ?? 0) + 1;
+    this.counters.set(tableKey, n);
+    this.markChanged(COUNTERS_ENTRY);
+    return prefix + String(n).padStart(4, "0");
+  }
+
+  insert(tableKey: string, values: JsonObject, prefix?: string | null): DataRecord {
+    const id = this.nextId();
+    const copy: JsonObject = { ...values };
+    if (prefix && textOf(copy.number) === "") copy.number = this.nextNumber(tableKey, prefix);
+    const record: DataRecord = { table: tableKey, id, values: copy };
+    this.put(record);
+    return record;
+  }
+
+  /**
+   * A figure derived from the store, kept until the store next changes. Results must be exactly
+   * those of computing afresh; the cache only saves the repeated scans.
+   */
+  memo<T>(key: string, build: () => T): T {
+    if (this.memoVersion !== this.version) {
+      this.memos.clear();
+      this.memoVersion = this.version;
+    }
+    if (this.memos.has(key)) return this.memos.get(key) as T;
+    const value = build();
+    this.memos.set(key, value);
+    return value;
+  }
+}
+
+/** A copy that a form may edit without touching the stored record. */
+export function copyRecord(record: DataRecord): DataRecord {
+  return { table: record.table, id: record.id, values: { ...record.values } };
+}
+
+export function textOf(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return JSON.stringify(value);
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The value read as a plain decimal number; 0 when absent or unreadable. */
+export function numberOf(value: JsonValue | undefined): number {
+  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
+  if (value === undefined || value === null) return 0;
+  const text = textOf(value).trim();
+  if (!DECIMAL.test(text)) return 0;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function dateOf(value: JsonValue | undefined): CalendarDate | null {
+  if (value === undefined || value === null) return null;
+  return parseStoredDate(textOf(value));
+}
+
+/** The stored value under a key; only the record's own members count. */
+export function rawValue(record: DataRecord, key: string): JsonValue | undefined {
+  return Object.hasOwn(record.values, key) ? record.values[key] : undefined;
+}
+
+export function textValue(record: DataRecord, key: string): string {
+  return textOf(rawValue(record, key));
+}
+
+export function numberValue(record: DataRecord, key: string): number {
+  return numberOf(rawValue(record, key));
+}
+
+export function dateValue(record: DataRecord, key: string): CalendarDate | null {
+  return dateOf(rawValue(record, key));
+}

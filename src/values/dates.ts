@@ -1,0 +1,75 @@
+// Calendar dates without a time of day. Built from their parts so that no time zone moves them.
+
+export interface CalendarDate {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+const MICROS_PER_DAY = 86_400_000_000;
+
+export function isCalendarDate(value: unknown): value is CalendarDate {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as CalendarDate).year === "number" &&
+    typeof (value as CalendarDate).month === "number" &&
+    typeof (value as CalendarDate).day === "number"
+  );
+}
+
+/** A valid date from its parts, or null (years 1000-9999, no rolling into the next month). */
+export function makeDate(year: number, month: number, day: number): CalendarDate | null {
+  if (!Number.isInteger(year) || !Number.isInteger(month) || !Number.isInteger(day)) return null;
+  if (year < 1000 || year > 9999 || month < 1 || month > 12 || day < 1 || day > 31) return null;
+  const built = new Date(year, month - 1, day);
+  if (built.getMonth() !== month - 1 || built.getDate() !== day) return null;
+  return { year, month, day };
+}
+
+/** Today's local calendar date. */
+export function today(now: Date = new Date()): CalendarDate {
+  return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
+}
+
+/** The local midnight that begins the date. */
+export function localMidnight(date: CalendarDate): Date {
+  return new Date(date.year, date.month - 1, date.day);
+}
+
+/** The stored form: 2024-03-07. */
+export function dateText(date: CalendarDate): string {
+  return `${String(date.year).padStart(4, "0")}-${pad2(date.month)}-${pad2(date.day)}`;
+}
+
+export function todayText(): string {
+  return dateText(today());
+}
+
+/** Whole days from `from` to `to`: local midnights subtracted in microseconds, truncated toward zero. */
+export function wholeDaysBetween(from: CalendarDate, to: CalendarDate): number {
+  const micros = (localMidnight(to).getTime() - localMidnight(from).getTime()) * 1000;
+  return Math.trunc(micros / MICROS_PER_DAY);
+}
+
+/** The date N calendar days after `date` (N may be negative); counted on the calendar so that a
+ * daylight-saving day never shifts the result by one. */
+export function addDays(date: CalendarDate, days: number): CalendarDate {
+  return today(new Date(date.year, date.month - 1, date.day + days));
+}
+
+export function compareDates(a: CalendarDate, b: CalendarDate): number {
+  return a.year - b.year || a.month - b.month || a.day - b.day;
+}
+
+/** Reads the stored form (first ten characters, year-month-day). */
+export function parseStoredDate(text: string): CalendarDate | null {
+  if (text.length < 10) return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text.slice(0, 10));
+  if (!m) return null;
+  return makeDate(Number(m[1]), Number(m[2]), Number(m[3]));
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}

@@ -1,0 +1,88 @@
+// Display texts of stored values and record titles, by field kind.
+
+import { type AppDefinition, fieldOf, type JsonObject, tableOf } from "../core/schema.ts";
+import { tr } from "../l10n/tr.ts";
+import {
+  type DataRecord,
+  dateOf,
+  numberOf,
+  type RecordStore,
+  rawValue,
+  textOf,
+} from "../store/record-store.ts";
+import {
+  formatDate,
+  formatMoney,
+  formatNumber,
+  type MoneyFormat,
+  plainFormat,
+  wholeOrTwo,
+} from "./format.ts";
+
+/** The screens' money format: the "currency" setting (else the default) and 0 or 2 decimals. */
+export function moneyFormatOf(settings: JsonObject, defaultCurrency: string): MoneyFormat {
+  const currency = Object.hasOwn(settings, "currency") ? settings.currency : undefined;
+  const symbol = currency === undefined ? defaultCurrency : textOf(currency);
+  return { symbol, decimals: settings.decimals === 2 ? 2 : 0 };
+}
+
+export interface DisplayContext {
+  definition: AppDefinition;
+  store: RecordStore;
+  money: MoneyFormat;
+}
+
+export function displayValue(context: DisplayContext, record: DataRecord, fieldKey: string): string {
+  if (fieldKey === "number") return textOf(rawValue(record, "number"));
+  const tableDef = tableOf(context.definition, record.table);
+  const value = rawValue(record, fieldKey);
+  const fieldDef = fieldOf(tableDef, fieldKey);
+  const text = textOf(value);
+  if (!fieldDef || value === undefined || value === null || text === "") return text;
+  switch (fieldDef.type) {
+    case "text":
+    case "multiline":
+    case "phone":
+    case "email":
+      return text;
+    case "number": {
+      const n = numberOf(value);
+      if (fieldDef.label.toLowerCase().includes("year") && n >= 1900 && n <= 2200) {
+        return String(Math.sign(n) * Math.round(Math.abs(n)));
+      }
+      return formatNumber(plainFormat, n, wholeOrTwo(n));
+    }
+    case "money":
+      return formatMoney(context.money, numberOf(value));
+    case "percent": {
+      const n = numberOf(value);
+      return `${formatNumber(plainFormat, n, wholeOrTwo(n))}%`;
+    }
+    case "date":
+      return formatDate(dateOf(value));
+    case "choice":
+      return tr(text);
+    case "ref": {
+      if (!fieldDef.refTable) return "";
+      const target = context.store.find(fieldDef.refTable, text);
+      return target ? recordTitle(context, target) : "";
+    }
+    case "toggle":
+      return tr(value === true ? "Yes" : "No");
+  }
+}
+
+/** The key whose display value titles the table's records. */
+export function titleKeyOf(context: DisplayContext, tableKey: string): string | null {
+  const tableDef = tableOf(context.definition, tableKey);
+  if (tableDef.titleField) return tableDef.titleField;
+  if (tableDef.numberPrefix) return "number";
+  return tableDef.fields[0]?.key ?? null;
+}
+
+export function recordTitle(context: DisplayContext, record: DataRecord | null | undefined): string {
+  if (!record) return "";
+  const key = titleKeyOf(context, record.table);
+  const title = key === null ? "" : displayValue(context, record, key);
+  return title === "" ? tr("(untitled)") : title;
+}

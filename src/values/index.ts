@@ -1,0 +1,4 @@
+export * from "./dates.ts";
+export * from "./display.ts";
+export * from "./format.ts";
+export * from "./parse.ts";

@@ -1,0 +1,125 @@
+// Turns typed and imported text into stored values. The readers never fail: unreadable text gives
+// NaN or null and each caller decides what that means.
+
+import type { FieldType } from "../core/schema.ts";
+import { type CalendarDate, makeDate } from "./dates.ts";
+
+export { makeDate } from "./dates.ts";
+
+const NUMBER_SHAPE = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/** Reads amounts in local habits: currency symbols, either thousands separator, (accounting). */
+export function readNumber(input: string | null | undefined): number {
+  let text = (input ?? "").trim();
+  if (text === "") return Number.NaN;
+  const parenthesised = /^\(.*\)$/s.test(text);
+  text = text.replace(/[()]/g, "").replace(/[^0-9.,+-]/g, "");
+  if (text === "") return Number.NaN;
+  const hasComma = text.includes(",");
+  const hasPoint = text.includes(".");
+  if (hasComma && hasPoint) {
+    if (text.lastIndexOf(",") < text.lastIndexOf(".")) text = text.replace(/,/g, "");
+    else text = text.replace(/\./g, "").replace(/,/g, ".");
+  } else if (hasComma) {
+    const parts = text.split(",");
+    if (parts.length >= 3 || (parts[1] ?? "").length >= 3) text = text.replace(/,/g, "");
+    else text = `${parts[0]}.${parts[1]}`;
+  }
+  if (!NUMBER_SHAPE.test(text)) return Number.NaN;
+  const value = Number.parseFloat(text);
+  if (!Number.isFinite(value)) return Number.NaN;
+  return parenthesised ? -Math.abs(value) : value;
+}
+
+/** The day/month order the date reader assumes; every reading in the program uses `auto`. */
+export const DateOrder = {
+  /** Day first unless that is impossible. */
+  auto: "auto",
+} as const;
+export type DateOrder = (typeof DateOrder)[keyof typeof DateOrder];
+
+const MONTH_WORDS: Readonly<Record<string, number>> = {
+  jan: 1,
+  feb: 2,
+  mar: 3,
+  apr: 4,
+  may: 5,
+  jun: 6,
+  jul: 7,
+  aug: 8,
+  sep: 9,
+  oct: 10,
+  nov: 11,
+  dec: 12,
+};
+
+const ISO = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T\s].*)?$/s;
+const YEAR_LAST = /^(\d{1,2})[/\-.](\d{1,2})[/\-.](\d{2,4})(?:\s.*)?$/s;
+const YEAR_FIRST = /^(\d{4})[/.](\d{1,2})[/.](\d{1,2})(?:[T\s].*)?$/s;
+const WORD_NUMBER = /^(\d{1,4})(?:st|nd|rd|th)?$/;
+
+export class DateParser {
+  constructor(readonly order: DateOrder = DateOrder.auto) {}
+
+  readDate(input: string | null | undefined): CalendarDate | null {
+    const text = (input ?? "").trim();
+    if (text === "") return null;
+    let m = ISO.exec(text);
+    if (m) return makeDate(Number(m[1]), Number(m[2]), Number(m[3]));
+    m = YEAR_LAST.exec(text);
+    if (m) {
+      const a = Number(m[1]);
+      const b = Number(m[2]);
+      let year = Number(m[3]);
+      if (year < 100) year += 2000;
+      return a <= 12 && b > 12 ? makeDate(year, a, b) : makeDate(year, b, a);
+    }
+    m = YEAR_FIRST.exec(text);
+    if (m) return makeDate(Number(m[1]), Number(m[2]), Number(m[3]));
+    return readWordDate(text);
+  }
+}
+
+function readWordDate(text: string): CalendarDate | null {
+  const pieces = text.toLowerCase().replace(/,/g, " ").replace(/\s+/g, " ").split(" ");
+  let month: number | null = null;
+  let day: number | null = null;
+  let year: number | null = null;
+  for (const piece of pieces) {
+    const word = piece.length >= 3 ? MONTH_WORDS[piece.slice(0, 3)] : undefined;
+    if (word !== undefined && Object.hasOwn(MONTH_WORDS, piece.slice(0, 3))) {
+      if (month === null) month = word;
+      continue;
+    }
+    const m = WORD_NUMBER.exec(piece);
+    if (!m) continue;
+    const digits = m[1] ?? "";
+    const n = Number(digits);
+    if (digits.length === 4 && year === null) year = n;
+    else if (n >= 1 && n <= 31 && day === null) day = n;
+  }
+  if (month === null || day === null || year === null) return null;
+  return makeDate(year, month, day);
+}
+
+const autoParser = new DateParser(DateOrder.auto);
+
+export function readDate(input: string | null | undefined): CalendarDate | null {
+  return autoParser.readDate(input);
+}
+
+export function readToggle(input: string | null | undefined): boolean {
+  const text = (input ?? "").toLowerCase();
+  return text === "yes" || text === "true" || text === "1" || text === "y";
+}
+
+/** The stored value of a text-entry field as the record form saves it. */
+export function formEntryValue(type: FieldType, input: string): string | number {
+  const text = input.trim();
+  if (type === "number" || type === "money" || type === "percent") {
+    if (text === "") return 0;
+    const value = readNumber(text);
+    return Number.isNaN(value) ? 0 : value;
+  }
+  return text;
+}
