@@ -3,7 +3,7 @@
 
 import { tr } from "../l10n/tr.ts";
 import { initLanguage } from "../l10n/translator.ts";
-import type { SupportFiles } from "../platform/types.ts";
+import type { Platform } from "../platform/types.ts";
 import { DocumentStorage, DocumentTooLargeError } from "../store/document-storage.ts";
 import {
   COUNTERS_ENTRY,
@@ -62,6 +62,8 @@ export interface Reference {
 
 export class AppController {
   readonly definition: AppDefinition;
+  /** Everything outside the program: files, dialogs, printing, assets, network. */
+  readonly platform: Platform;
   readonly storage: DocumentStorage;
   store = new RecordStore();
   loaded = false;
@@ -75,9 +77,10 @@ export class AppController {
   private readonly listeners = new Set<() => void>();
   private readonly options: ControllerOptions;
 
-  constructor(definition: AppDefinition, files: SupportFiles, options: ControllerOptions = {}) {
+  constructor(definition: AppDefinition, platform: Platform, options: ControllerOptions = {}) {
     this.definition = definition;
-    this.storage = new DocumentStorage(definition.slug, files);
+    this.platform = platform;
+    this.storage = new DocumentStorage(definition.slug, platform.files);
     this.options = options;
   }
 

@@ -1,3 +1,4 @@
+export * from "./computed-text.ts";
 export * from "./dates.ts";
 export * from "./display.ts";
 export * from "./format.ts";
