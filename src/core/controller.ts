@@ -210,6 +210,8 @@ export class AppController {
   async loadSampleData(): Promise<void> {
     this.definition.sampleData(this.store);
     for (const tableDef of this.definition.tables) this.store.markChanged(tableDef.key);
+    // Written too, so a data folder holds every document once there is anything in it.
+    this.store.markChanged(SETTINGS_ENTRY);
     await this.save();
   }
 

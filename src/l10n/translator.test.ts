@@ -1,0 +1,108 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { MemoryAssets, MemoryKeyStore, MemoryLocale } from "../platform/memory/index.ts";
+import {
+  canonicalLanguage,
+  installTranslate,
+  LANGUAGE_KEY,
+  languages,
+  substitute,
+  Translator,
+  tr,
+} from "./index.ts";
+
+function translatorWith(files: Record<string, unknown>, locales = ["en-US"]) {
+  const assets = new MemoryAssets();
+  for (const [code, content] of Object.entries(files)) {
+    assets.setText(
+      `assets/l10n/${code}.json`,
+      typeof content === "string" ? content : JSON.stringify(content),
+    );
+  }
+  const keys = new MemoryKeyStore();
+  return { translator: new Translator({ assets, keys, locale: new MemoryLocale(locales) }), keys };
+}
+
+afterEach(() => installTranslate(substitute));
+
+describe("tr", () => {
+  it("only fills placeholders before a language is loaded", () => {
+    expect(tr("Imported {n} {what}.", { n: 3, what: "job cards" })).toBe("Imported 3 job cards.");
+  });
+
+  it("translates with parameters and falls back to English", async () => {
+    const { translator } = translatorWith({
+      de: { "Imported {n} {what}.": "{n} {what} importiert.", "job cards": "Auftragskarten", Empty: "" },
+    });
+    await translator.loadLanguage("de");
+    expect(tr("Imported {n} {what}.", { n: 3, what: tr("job cards") })).toBe("3 Auftragskarten importiert.");
+    expect(tr("Empty")).toBe("Empty");
+    expect(tr("Not in the file")).toBe("Not in the file");
+  });
+
+  it("serves texts with a literal number through a {n} entry, only without parameters", async () => {
+    const { translator } = translatorWith({
+      de: { "Page {n}": "Seite {n}", "and {n} more": "und {n} weitere", "Page 3": "Dritte Seite" },
+    });
+    await translator.loadLanguage("de");
+    expect(tr("Page 2")).toBe("Seite 2");
+    expect(tr("Page 1,200.5")).toBe("Seite 1,200.5");
+    expect(tr("Page 3")).toBe("Dritte Seite");
+    expect(tr("and {n} more", { n: 4 })).toBe("und 4 weitere");
+  });
+});
+
+describe("choosing the language", () => {
+  it("follows the system's languages in canonical form when nothing is stored", async () => {
+    const { translator } = translatorWith({ id: { Save: "Simpan" } }, ["xx-YY", "in-ID", "de"]);
+    await translator.initLanguage();
+    expect(translator.current).toBe("id");
+    expect(tr("Save")).toBe("Simpan");
+    expect(translator.ready).toBe(true);
+  });
+
+  it("prefers the stored choice and stores a new one", async () => {
+    const { translator, keys } = translatorWith({ de: { Save: "Speichern" }, ar: { Save: "حفظ" } }, ["de"]);
+    await keys.set(LANGUAGE_KEY, "ar");
+    await translator.initLanguage();
+    expect(translator.current).toBe("ar");
+    await translator.setLanguage("de");
+    expect(await keys.get(LANGUAGE_KEY)).toBe("de");
+    expect(tr("Save")).toBe("Speichern");
+  });
+
+  it("loads English for an unknown code and keeps working on a broken file", async () => {
+    const { translator } = translatorWith({ fr: "{not json" });
+    await translator.loadLanguage("xx");
+    expect(translator.current).toBe("en");
+    await translator.loadLanguage("fr");
+    expect(translator.current).toBe("fr");
+    expect(tr("Save")).toBe("Save");
+    await translator.loadLanguage("es");
+    expect(translator.table.size).toBe(0);
+  });
+
+  it("tells listeners about a change", async () => {
+    const { translator } = translatorWith({});
+    let told = 0;
+    translator.subscribe(() => told++);
+    await translator.loadLanguage("ja");
+    expect(told).toBe(1);
+  });
+});
+
+describe("languages", () => {
+  it("lists seventeen languages, English first, two right to left", () => {
+    expect(languages).toHaveLength(17);
+    expect(languages[0]?.code).toBe("en");
+    expect(languages.filter((l) => l.rtl).map((l) => l.code)).toEqual(["ar", "ur"]);
+  });
+
+  it.each([
+    ["in", "id"],
+    ["de-AT", "de"],
+    ["zh_Hans_CN", "zh"],
+    ["!!", null],
+  ])("canonical language of %j is %j", (locale, expected) => {
+    expect(canonicalLanguage(locale)).toBe(expected);
+  });
+});
