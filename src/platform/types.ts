@@ -69,6 +69,25 @@ export interface HttpClient {
   get(url: string, timeoutMs: number): Promise<HttpResponse>;
 }
 
+/** Addresses and keys of this deployment; the server hands them to the app. Null when not set. */
+export interface DeploymentSettings {
+  /** Where the version file and the installer are; ends in "/". */
+  downloadBase: string | null;
+  /** The installer's file ending, such as ".apk"; without one no update check is made. */
+  installerSuffix: string | null;
+  syncBase: string | null;
+  /** A secret: never logged or shown. */
+  accountKey: string | null;
+}
+
+/** A newer build of the app itself that the platform has fetched and keeps waiting. */
+export interface AppUpdater {
+  /** Whether a newer build is downloaded and waiting to take over. */
+  isWaiting(): boolean;
+  /** Lets the waiting build take over and reloads the app with it. */
+  activate(): Promise<void>;
+}
+
 export interface Platform {
   files: SupportFiles;
   keys: KeyStore;
@@ -79,4 +98,8 @@ export interface Platform {
   http: HttpClient;
   /** Opens an address in the browser or another external application. */
   openUrl(url: string): void;
+  /** The deployment's settings, where the platform has a deployment (the browser build). */
+  deployment?: () => Promise<DeploymentSettings>;
+  /** Updates of the app itself, where the platform delivers them (the browser's service worker). */
+  appUpdate?: AppUpdater;
 }
