@@ -1,0 +1,58 @@
+// The money arithmetic of a job card and the tests that the dashboard, reports and documents share.
+// A job's own values (labour, discount) are read from the record passed in, so a copy being edited
+// gives its own figures; its parts and payments come from the store.
+
+import { type DataRecord, dateValue, numberValue, type RecordStore, textValue } from "../store/index.ts";
+import { type CalendarDate, compareDates, today, wholeDaysBetween } from "../values/index.ts";
+import { latestNextServiceOf, paidSumOf, partsSumOf } from "./indexes.ts";
+
+export const STATUS = {
+  checkedIn: "Checked in",
+  inProgress: "In progress",
+  waiting: "Waiting for parts",
+  ready: "Ready for pickup",
+  handedOver: "Handed over",
+  cancelled: "Cancelled",
+} as const;
+
+export const JOB_STATUSES: readonly string[] = Object.values(STATUS);
+
+/** Sum of quantity times unit price over the job's parts. */
+export function jobParts(job: DataRecord, store: RecordStore): number {
+  return partsSumOf(store, job.id);
+}
+
+export function jobTotal(job: DataRecord, store: RecordStore): number {
+  return jobParts(job, store) + numberValue(job, "labour") - numberValue(job, "discount");
+}
+
+export function jobPaid(job: DataRecord, store: RecordStore): number {
+  return paidSumOf(store, job.id);
+}
+
+/** Negative when the job is overpaid. */
+export function jobBalance(job: DataRecord, store: RecordStore): number {
+  return jobTotal(job, store) - jobPaid(job, store);
+}
+
+export function statusOf(job: DataRecord): string {
+  return textValue(job, "status");
+}
+
+/** Open until handed over or cancelled; an empty or unknown status counts as open. */
+export function isOpenJob(job: DataRecord): boolean {
+  const status = statusOf(job);
+  return status !== STATUS.handedOver && status !== STATUS.cancelled;
+}
+
+/** The record's "date" is today or one of the 29 days before it. */
+export function inLast30Days(record: DataRecord, now: CalendarDate = today()): boolean {
+  const date = dateValue(record, "date");
+  if (!date || compareDates(date, now) > 0) return false;
+  return wholeDaysBetween(date, now) < 30;
+}
+
+/** The latest next-service date over the vehicle's jobs, or null when none has one. */
+export function latestNextService(vehicle: DataRecord, store: RecordStore): CalendarDate | null {
+  return latestNextServiceOf(store, vehicle.id);
+}
