@@ -1,0 +1,90 @@
+// The top bar's update indicator: hidden until the once-per-run check finds a newer version, then
+// an orange "Update" button whose dialog offers the download.
+
+import SystemUpdateAlt from "@mui/icons-material/SystemUpdateAlt";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import { useEffect, useState } from "react";
+import type { AppController } from "../core/index.ts";
+import { tr } from "../l10n/index.ts";
+import { installerAddress, installUpdatePlatform, newerVersion, RUNNING_VERSION } from "../update/index.ts";
+import { useLanguage } from "./use-controller.ts";
+
+const UPDATE_COLOUR = "#FF9800";
+
+let platformInstalled = false;
+
+/** Lets the waiting newer build take over; where there is none, opens the installer's address. */
+async function downloadUpdate(controller: AppController): Promise<void> {
+  const updater = controller.platform.appUpdate;
+  if (updater?.isWaiting()) {
+    await updater.activate();
+    return;
+  }
+  const address = await installerAddress(controller.definition.slug);
+  if (address) controller.platform.openUrl(address);
+}
+
+export function UpdateIndicator({ controller }: { controller: AppController }) {
+  useLanguage();
+  const [version, setVersion] = useState<string | null>(null);
+  const [open, setOpen] = useState(false);
+
+  useEffect(() => {
+    if (!platformInstalled) {
+      installUpdatePlatform(controller.platform);
+      platformInstalled = true;
+    }
+    let live = true;
+    newerVersion(controller.definition.slug).then(
+      (found) => {
+        if (live) setVersion(found);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [controller]);
+
+  if (version === null) return null;
+  return (
+    <>
+      <Button
+        onClick={() => setOpen(true)}
+        startIcon={<SystemUpdateAlt />}
+        sx={{ color: UPDATE_COLOUR, "& .MuiButton-startIcon": { color: UPDATE_COLOUR } }}
+      >
+        {tr("Update")}
+      </Button>
+      <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby="update-dialog-title">
+        <DialogTitle id="update-dialog-title">{tr("Update available")}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {tr("Version {v} is ready (you have {cur}). Download and install it over this one", {
+              v: version,
+              cur: RUNNING_VERSION,
+            })}
+            {tr("; your records stay as they are.")}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setOpen(false)}>{tr("Later")}</Button>
+          <Button
+            variant="contained"
+            onClick={() => {
+              setOpen(false);
+              downloadUpdate(controller).catch(() => undefined);
+            }}
+          >
+            {tr("Download update")}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}

@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { memoryPlatform } from "../platform/memory/index.ts";
+import type { DeploymentSettings } from "../platform/types.ts";
+import {
+  installerAddress,
+  installUpdatePlatform,
+  newerVersion,
+  resetUpdateCheck,
+  UPDATE_TIMEOUT_MS,
+} from "./check.ts";
+
+const BASE = "http://127.0.0.1:9/downloads/";
+const VERSION_URL = `${BASE}tenvark.version`;
+
+function setUp(body: string | null, settings: Partial<DeploymentSettings> = {}, status = 200, delayMs = 0) {
+  const platform = memoryPlatform();
+  let gets = 0;
+  const inner = platform.http.get.bind(platform.http);
+  platform.http.get = (url, timeout) => {
+    gets++;
+    return inner(url, timeout);
+  };
+  if (body !== null) platform.http.responses.set(VERSION_URL, { status, body, delayMs });
+  platform.deployment = async () => ({
+    downloadBase: BASE,
+    installerSuffix: ".apk",
+    syncBase: null,
+    accountKey: null,
+    ...settings,
+  });
+  installUpdatePlatform(platform);
+  return { gets: () => gets };
+}
+
+afterEach(() => resetUpdateCheck());
+
+describe("newerVersion", () => {
+  it.each([
+    ["1.0.2", "1.0.2"],
+    ["1.0.10\n", "1.0.10"],
+    ["  1.1  \r\n", "1.1"],
+    ["1.0.1", null],
+    ["1.0.1.5", null],
+    ["not a version", null],
+  ])("a version file holding %j gives %j", async (body, expected) => {
+    setUp(body);
+    expect(await newerVersion("tenvark")).toBe(expected);
+  });
+
+  it.each([
+    ["a status other than 200", () => setUp("1.0.2", {}, 404)],
+    ["a missing file (network failure)", () => setUp(null)],
+    ["an answer after the time-out", () => setUp("1.0.2", {}, 200, UPDATE_TIMEOUT_MS + 1000)],
+    ["no download base", () => setUp("1.0.2", { downloadBase: null })],
+    ["no installer suffix", () => setUp("1.0.2", { installerSuffix: null })],
+  ])("%s gives nothing", async (_name, prepare) => {
+    prepare();
+    expect(await newerVersion("tenvark")).toBeNull();
+  });
+
+  it("asks once per run, however often the indicator asks", async () => {
+    const counter = setUp("1.0.2");
+    const first = newerVersion("tenvark");
+    const second = newerVersion("tenvark");
+    expect(await first).toBe("1.0.2");
+    expect(await second).toBe("1.0.2");
+    expect(await newerVersion("tenvark")).toBe("1.0.2");
+    expect(counter.gets()).toBe(1);
+  });
+
+  it("makes no request when the build has no installer suffix", async () => {
+    const counter = setUp("1.0.2", { installerSuffix: null });
+    expect(await newerVersion("tenvark")).toBeNull();
+    expect(counter.gets()).toBe(0);
+  });
+});
+
+describe("installerAddress", () => {
+  it("is the base, the slug and the suffix; a base without its slash gets one", async () => {
+    setUp("1.0.2");
+    expect(await installerAddress("tenvark")).toBe(`${BASE}tenvark.apk`);
+    setUp("1.0.2", { downloadBase: "http://127.0.0.1:9/downloads" });
+    expect(await installerAddress("tenvark")).toBe(`${BASE}tenvark.apk`);
+  });
+});

@@ -1,0 +1,61 @@
+// Once per run the app asks the download location for the newest version. Every failure of the
+// check leaves the answer "nothing", and nobody is told.
+
+import type { DeploymentSettings, Platform } from "../platform/types.ts";
+import { isNewerVersion, RUNNING_VERSION } from "./version.ts";
+
+export const UPDATE_TIMEOUT_MS = 6_000;
+
+let platform: Platform | null = null;
+const results = new Map<string, Promise<string | null>>();
+
+/** The platform the check talks through; the first indicator installs its controller's. */
+export function installUpdatePlatform(next: Platform): void {
+  platform = next;
+}
+
+/** Forgets the platform and the answers of this run (tests only). */
+export function resetUpdateCheck(): void {
+  platform = null;
+  results.clear();
+}
+
+async function settings(): Promise<DeploymentSettings | null> {
+  return (await platform?.deployment?.()) ?? null;
+}
+
+function under(base: string, name: string): string {
+  return new URL(name, base.endsWith("/") ? base : `${base}/`).href;
+}
+
+/** Where the installer of this application is, or null when the deployment names none. */
+export async function installerAddress(slug: string): Promise<string | null> {
+  const found = await settings();
+  if (!found?.downloadBase || !found.installerSuffix) return null;
+  return under(found.downloadBase, `${slug}${found.installerSuffix}`);
+}
+
+async function check(slug: string): Promise<string | null> {
+  try {
+    const found = await settings();
+    const http = platform?.http;
+    // A build without an installer to offer makes no check.
+    if (!http || !found?.downloadBase || !found.installerSuffix) return null;
+    const response = await http.get(under(found.downloadBase, `${slug}.version`), UPDATE_TIMEOUT_MS);
+    if (response.status !== 200) return null;
+    const newest = response.body.trim();
+    return isNewerVersion(newest, RUNNING_VERSION) ? newest : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The newest version when it is newer than this build, else null; asked once per slug and run. */
+export function newerVersion(slug: string): Promise<string | null> {
+  let result = results.get(slug);
+  if (!result) {
+    result = check(slug);
+    results.set(slug, result);
+  }
+  return result;
+}
