@@ -1,0 +1,67 @@
+// The three faces every document is drawn in, read once per process from the application's
+// assets. A failed read keeps nothing, so the next document tries again.
+
+import type { Assets } from "../platform/index.ts";
+import { type Coverage, fontCoverage, fontLineHeight } from "./font-tables.ts";
+
+export const FONT_ASSETS = {
+  regular: "assets/fonts/PublicSans-Regular.ttf",
+  bold: "assets/fonts/PublicSans-Bold.ttf",
+  fallback: "assets/fonts/NotoNaskhArabic-Regular.ttf",
+} as const;
+
+export interface DocumentFonts {
+  regular: Uint8Array;
+  bold: Uint8Array;
+  fallback: Uint8Array;
+  /** Characters both Public Sans faces can draw. */
+  primaryCovers: Coverage;
+  fallbackCovers: Coverage;
+  /** Line height of the regular face per point of size. */
+  lineHeight: number;
+}
+
+let kept: DocumentFonts | null = null;
+let loading: Promise<DocumentFonts | null> | null = null;
+
+export async function documentFonts(assets: Assets): Promise<DocumentFonts | null> {
+  if (kept) return kept;
+  // Two documents started together share one read.
+  loading ??= loadFonts(assets).finally(() => {
+    loading = null;
+  });
+  return loading;
+}
+
+async function loadFonts(assets: Assets): Promise<DocumentFonts | null> {
+  try {
+    const [regular, bold, fallback] = await Promise.all([
+      assets.readBytes(FONT_ASSETS.regular),
+      assets.readBytes(FONT_ASSETS.bold),
+      assets.readBytes(FONT_ASSETS.fallback),
+    ]);
+    const regularCovers = fontCoverage(regular);
+    const boldCovers = fontCoverage(bold);
+    kept = {
+      regular,
+      bold,
+      fallback,
+      primaryCovers: (c) => regularCovers(c) && boldCovers(c),
+      fallbackCovers: fontCoverage(fallback),
+      lineHeight: fontLineHeight(regular),
+    };
+    return kept;
+  } catch {
+    return null;
+  }
+}
+
+/** The set a successful documentFonts call kept, or null before one. */
+export function keptDocumentFonts(): DocumentFonts | null {
+  return kept;
+}
+
+/** Forgets the kept set (tests that swap the assets). */
+export function forgetDocumentFonts(): void {
+  kept = null;
+}

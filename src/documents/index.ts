@@ -1,0 +1,5 @@
+export * from "./content.ts";
+export * from "./fonts.ts";
+export * from "./print.ts";
+export * from "./render.ts";
+export * from "./report.ts";

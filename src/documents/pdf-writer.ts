@@ -1,0 +1,123 @@
+// The one place that talks to pdfmake. Node (tests, benchmarks) resolves pdfmake's server build and
+// the browser bundle its browser build; both share this narrow surface.
+
+import pdfmakeModule from "pdfmake";
+import type { DocumentFonts } from "./fonts.ts";
+
+/** pdfmake's document definition and nodes, loosely typed: this module and render.ts build them. */
+// biome-ignore lint/suspicious/noExplicitAny: pdfmake's node tree is untyped at this level
+export type PdfNode = any;
+
+interface VirtualFiles {
+  existsSync(name: string): boolean;
+  writeFileSync(name: string, content: Uint8Array): void;
+}
+
+interface FontFaces {
+  normal: string;
+  bold: string;
+  italics: string;
+  bolditalics: string;
+}
+
+interface PdfMake {
+  sharedVirtualfs: VirtualFiles;
+  setFonts(fonts: Record<string, FontFaces>): void;
+  createPdf(definition: PdfNode, options?: Record<string, unknown>): { getBuffer(): Promise<Uint8Array> };
+  setUrlAccessPolicy?(policy: (url: string) => boolean): void;
+  setLocalAccessPolicy?(policy: (path: string) => boolean): void;
+  addFontContainer?(container: unknown): void;
+}
+
+const pdfmake = pdfmakeModule as unknown as PdfMake;
+
+/** The family names documents use. */
+export const FAMILY = {
+  sans: "PublicSans",
+  fallback: "NotoNaskhArabic",
+  builtIn: "Helvetica",
+} as const;
+
+const STANDARD_FONTS = new Set(["Helvetica", "Helvetica-Bold", "Helvetica-Oblique", "Helvetica-BoldOblique"]);
+
+const faces = (normal: string, bold: string): FontFaces => ({
+  normal,
+  bold,
+  italics: normal,
+  bolditalics: bold,
+});
+
+let configured = false;
+let builtInReady: Promise<void> | null = null;
+let registered: DocumentFonts | null = null;
+
+function configure(): void {
+  if (configured) return;
+  configured = true;
+  // Documents never fetch anything: every resource is in memory, and only the built-in faces are
+  // looked up by name.
+  pdfmake.setUrlAccessPolicy?.(() => false);
+  pdfmake.setLocalAccessPolicy?.((path) => STANDARD_FONTS.has(path));
+}
+
+/** The browser build carries no metrics for the built-in faces until they are registered. */
+async function builtInFaces(): Promise<void> {
+  if (!pdfmake.addFontContainer) return;
+  builtInReady ??= import("pdfmake/build/standard-fonts/Helvetica.js").then((module) => {
+    pdfmake.addFontContainer?.((module as { default?: unknown }).default ?? module);
+  });
+  await builtInReady;
+}
+
+function registerFonts(fonts: DocumentFonts): void {
+  if (registered === fonts) return;
+  const files = pdfmake.sharedVirtualfs;
+  files.writeFileSync("PublicSans-Regular.ttf", fonts.regular);
+  files.writeFileSync("PublicSans-Bold.ttf", fonts.bold);
+  files.writeFileSync("NotoNaskhArabic-Regular.ttf", fonts.fallback);
+  registered = fonts;
+}
+
+async function prepare(fonts: DocumentFonts | null): Promise<void> {
+  configure();
+  if (fonts) registerFonts(fonts);
+  else await builtInFaces();
+  pdfmake.setFonts({
+    [FAMILY.sans]: faces("PublicSans-Regular.ttf", "PublicSans-Bold.ttf"),
+    [FAMILY.fallback]: faces("NotoNaskhArabic-Regular.ttf", "NotoNaskhArabic-Regular.ttf"),
+    [FAMILY.builtIn]: faces("Helvetica", "Helvetica-Bold"),
+  });
+}
+
+/** Lays out and serialises one document; with no fonts, pdfkit's Helvetica is used. */
+export async function writePdf(definition: PdfNode, fonts: DocumentFonts | null): Promise<Uint8Array> {
+  await prepare(fonts);
+  const buffer = await pdfmake.createPdf(definition, { unbreakableOverflow: "error" }).getBuffer();
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
+/**
+ * Lays a document out without serialising it and reports where the nodes with the given ids
+ * start (page number and top), for measuring the frame's header and footer.
+ */
+export async function measureTops(
+  definition: PdfNode,
+  fonts: DocumentFonts | null,
+  ids: readonly string[],
+): Promise<Map<string, { page: number; top: number }>> {
+  const found = new Map<string, { page: number; top: number }>();
+  const measured = {
+    ...definition,
+    pageBreakBefore: (node: { id?: string; startPosition?: { pageNumber: number; top: number } }) => {
+      if (node.id && ids.includes(node.id) && node.startPosition) {
+        found.set(node.id, { page: node.startPosition.pageNumber, top: node.startPosition.top });
+      }
+      return false;
+    },
+  };
+  await prepare(fonts);
+  // Laying out is enough; the stream is dropped unread.
+  const output = pdfmake.createPdf(measured) as unknown as { getStream(): Promise<unknown> };
+  await output.getStream();
+  return found;
+}

@@ -1,0 +1,46 @@
+// The print flow: business details from the settings, the rendered PDF, and the system's print
+// dialog through the platform.
+
+import type { AppController } from "../core/index.ts";
+import { UserError } from "../core/index.ts";
+import { tr } from "../l10n/index.ts";
+import { textOf } from "../store/index.ts";
+import type { DocumentContent, FrameSettings } from "./content.ts";
+import { documentFonts } from "./fonts.ts";
+import { renderDocument } from "./render.ts";
+
+export function frameSettings(controller: AppController): FrameSettings {
+  const settings = controller.store.settings;
+  return {
+    business: textOf(settings.business),
+    address: textOf(settings.address),
+    phone: textOf(settings.phone),
+    footer: textOf(settings.footer),
+  };
+}
+
+/** "Invoice JC-0003"; a report, whose number is "", is named by its title alone. */
+export function printName(content: DocumentContent): string {
+  return `${content.title} ${content.number}`.trim();
+}
+
+export async function printDocument(controller: AppController, content: DocumentContent): Promise<void> {
+  const settings = frameSettings(controller);
+  const fonts = await documentFonts(controller.platform.assets);
+  let bytes: Uint8Array;
+  try {
+    bytes = await renderDocument(content, settings, fonts);
+  } catch (error) {
+    if (error instanceof UserError) throw error;
+    throw new UserError(
+      tr("Could not prepare the document for printing: {reason}", { reason: reasonOf(error) }),
+    );
+  }
+  await controller.platform.print.printPdf(bytes, printName(content));
+}
+
+function reasonOf(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const sentence = message.split("\n")[0]?.trim() ?? "";
+  return sentence.endsWith(".") ? sentence : `${sentence}.`;
+}

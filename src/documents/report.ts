@@ -1,0 +1,44 @@
+// A report as a printable document: one table, cells formatted as the report screen shows them,
+// the title and headers kept in English.
+
+import { type AppController, computedText, type ReportCell, type ReportTable } from "../core/index.ts";
+import { formatDate, today } from "../values/index.ts";
+import type { DocumentContent } from "./content.ts";
+
+export function reportDocument(
+  controller: AppController,
+  title: string,
+  table: ReportTable,
+): DocumentContent {
+  const width = table.headers.length;
+  const cells = (row: readonly ReportCell[]): string[] => {
+    const texts: string[] = [];
+    for (let k = 0; k < width; k++) {
+      texts.push(k < row.length ? computedText(controller, row[k], table.moneyColumns.has(k)) : "");
+    }
+    return texts;
+  };
+  const rightAligned = new Set<number>();
+  for (const row of table.rows) {
+    for (let k = 0; k < width && k < row.length; k++) {
+      if (typeof row[k] === "number") rightAligned.add(k);
+    }
+  }
+  return {
+    title,
+    number: "",
+    dateText: formatDate(today()),
+    infoRows: [],
+    tables: [
+      {
+        headers: [...table.headers],
+        rows: table.rows.map(cells),
+        lastRow: table.totals ? cells(table.totals) : null,
+        rightAligned,
+      },
+    ],
+    totals: [],
+    note: "",
+    signatures: [],
+  };
+}
