@@ -1,0 +1,228 @@
+// The per-version indexes against plain scans of the tables, on random stores with random edits.
+
+import { describe, expect, it } from "vitest";
+import type { JsonObject, JsonValue } from "../core/index.ts";
+import { type DataRecord, dateValue, numberValue, RecordStore, textValue } from "../store/index.ts";
+import { addDays, type CalendarDate, compareDates, dateText, today } from "../values/index.ts";
+import { mechanicOpenJobs, vehicleLifetimeSpend, vehicleVisits } from "./columns.ts";
+import { billedLast30Days, handedOverUnpaid, unpaidBalances } from "./dashboard.ts";
+import { jobsOfMechanic, jobsOfVehicle, partsOfJob, paymentsOfJob } from "./indexes.ts";
+import {
+  inLast30Days,
+  isOpenJob,
+  jobBalance,
+  jobPaid,
+  jobParts,
+  jobTotal,
+  latestNextService,
+} from "./job-math.ts";
+import { partsReport } from "./reports.ts";
+
+// Plain scans, as the figures are defined.
+
+const scan = (store: RecordStore, table: string, key: string, id: string) =>
+  store.records(table).filter((r) => textValue(r, key) === id);
+
+function plainParts(job: DataRecord, store: RecordStore): number {
+  let sum = 0;
+  for (const p of scan(store, "parts", "job", job.id)) sum += numberValue(p, "qty") * numberValue(p, "price");
+  return sum;
+}
+function plainPaid(job: DataRecord, store: RecordStore): number {
+  let sum = 0;
+  for (const p of scan(store, "payments", "job", job.id)) sum += numberValue(p, "amount");
+  return sum;
+}
+const plainTotal = (job: DataRecord, store: RecordStore) =>
+  plainParts(job, store) + numberValue(job, "labour") - numberValue(job, "discount");
+const plainBalance = (job: DataRecord, store: RecordStore) => plainTotal(job, store) - plainPaid(job, store);
+function plainLatest(vehicle: DataRecord, store: RecordStore): CalendarDate | null {
+  let latest: CalendarDate | null = null;
+  for (const job of scan(store, "jobs", "vehicle", vehicle.id)) {
+    const d = dateValue(job, "nextservice");
+    if (d && (!latest || compareDates(d, latest) > 0)) latest = d;
+  }
+  return latest;
+}
+function plainUnpaid(store: RecordStore): number {
+  let sum = 0;
+  for (const job of store.records("jobs")) {
+    const b = plainBalance(job, store);
+    if (textValue(job, "status") !== "Cancelled" && b > 0) sum += b;
+  }
+  return sum;
+}
+function plainBilled(store: RecordStore): number {
+  let sum = 0;
+  for (const job of store.records("jobs")) {
+    if (textValue(job, "status") !== "Cancelled" && inLast30Days(job)) sum += plainTotal(job, store);
+  }
+  return sum;
+}
+function plainPartsReport(store: RecordStore): JsonValue[][] {
+  const groups = new Map<string, [number, number]>();
+  for (const part of store.records("parts")) {
+    const job = store.find("jobs", textValue(part, "job"));
+    if (!job || !inLast30Days(job)) continue;
+    const item = textValue(part, "item");
+    const g = groups.get(item) ?? [0, 0];
+    g[0] += numberValue(part, "qty");
+    g[1] += numberValue(part, "qty") * numberValue(part, "price");
+    groups.set(item, g);
+  }
+  return [...groups].sort((a, b) => b[1][1] - a[1][1]).map(([item, [q, v]]) => [item, q, v]);
+}
+
+/** A small seeded generator (mulberry32), so a failure can be replayed. */
+function random(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (n: number) => Math.floor(next() * n);
+  const pick = <T>(list: readonly T[]): T => list[int(list.length)] as T;
+  return { next, int, pick };
+}
+
+type Random = ReturnType<typeof random>;
+
+function numberish(r: Random): JsonValue {
+  return r.pick<JsonValue>([
+    r.int(50),
+    r.int(10000) / 7,
+    String(r.int(20)),
+    "abc",
+    "",
+    null,
+    -r.int(100),
+    0.1,
+  ]);
+}
+function dateish(r: Random): JsonValue {
+  return r.pick<JsonValue>([dateText(addDays(today(), r.int(80) - 40)), "not a date", "", "2024-3-7"]);
+}
+const statuses = ["Checked in", "Handed over", "Cancelled", "Ready for pickup", "", "In progress"];
+
+function randomValues(r: Random, store: RecordStore, table: string): JsonObject {
+  const ids = (t: string) => [...store.tableRecords(t).keys(), "missing", ""];
+  const values: JsonObject = {};
+  const maybe = (key: string, value: () => JsonValue) => {
+    if (r.next() < 0.85) values[key] = value();
+  };
+  if (table === "jobs") {
+    maybe("vehicle", () => r.pick(ids("vehicles")));
+    maybe("mechanic", () => r.pick(ids("mechanics")));
+    maybe("date", () => dateish(r));
+    maybe("labour", () => numberish(r));
+    maybe("discount", () => numberish(r));
+    maybe("nextservice", () => dateish(r));
+    maybe("status", () => r.pick(statuses));
+  } else if (table === "parts") {
+    maybe("job", () => r.pick(ids("jobs")));
+    maybe("item", () => r.pick(["Oil", "oil", "Filter", ""]));
+    maybe("qty", () => numberish(r));
+    maybe("price", () => numberish(r));
+  } else if (table === "payments") {
+    maybe("job", () => r.pick(ids("jobs")));
+    maybe("amount", () => numberish(r));
+    maybe("date", () => dateish(r));
+  }
+  return values;
+}
+
+const TABLES = ["vehicles", "mechanics", "jobs", "parts", "payments"];
+
+function randomEdit(r: Random, store: RecordStore): void {
+  const table = r.pick(TABLES);
+  const existing = store.records(table);
+  const target = existing.length > 0 ? r.pick(existing) : null;
+  const kind = r.int(6);
+  if (kind === 0 || !target) {
+    store.insert(table, randomValues(r, store, table));
+  } else if (kind === 1) {
+    store.remove(table, target.id);
+  } else if (kind === 2) {
+    // Move a part or payment to another job, or a job to another vehicle or mechanic.
+    const copy = { ...target, values: { ...target.values } };
+    const link = table === "jobs" ? r.pick(["vehicle", "mechanic"]) : "job";
+    const linked = table === "jobs" ? (link === "vehicle" ? "vehicles" : "mechanics") : "jobs";
+    const choices = [...store.tableRecords(linked).keys(), "missing"];
+    copy.values[link] = r.pick(choices);
+    store.put(copy);
+  } else if (kind === 3) {
+    // Edit the values, then put the original back.
+    const original = { ...target, values: { ...target.values } };
+    store.put({ ...target, values: { ...target.values, ...randomValues(r, store, table) } });
+    check(store);
+    store.put(original);
+  } else if (kind === 4) {
+    store.put({ ...target, values: randomValues(r, store, table) });
+  } else {
+    // A whole-store change, as a sync or restore marks it.
+    store.markChanged(table);
+  }
+}
+
+function check(store: RecordStore): void {
+  for (const job of store.records("jobs")) {
+    expect(partsOfJob(store, job.id)).toEqual(scan(store, "parts", "job", job.id));
+    expect(paymentsOfJob(store, job.id)).toEqual(scan(store, "payments", "job", job.id));
+    expect(jobParts(job, store)).toBe(plainParts(job, store));
+    expect(jobPaid(job, store)).toBe(plainPaid(job, store));
+    expect(jobTotal(job, store)).toBe(plainTotal(job, store));
+    expect(jobBalance(job, store)).toBe(plainBalance(job, store));
+  }
+  for (const vehicle of store.records("vehicles")) {
+    expect(jobsOfVehicle(store, vehicle.id)).toEqual(scan(store, "jobs", "vehicle", vehicle.id));
+    expect(vehicleVisits(vehicle, store)).toBe(scan(store, "jobs", "vehicle", vehicle.id).length);
+    let spend = 0;
+    for (const job of scan(store, "jobs", "vehicle", vehicle.id)) spend += plainTotal(job, store);
+    expect(vehicleLifetimeSpend(vehicle, store)).toBe(spend);
+    expect(latestNextService(vehicle, store)).toEqual(plainLatest(vehicle, store));
+  }
+  for (const mechanic of store.records("mechanics")) {
+    expect(jobsOfMechanic(store, mechanic.id)).toEqual(scan(store, "jobs", "mechanic", mechanic.id));
+    expect(mechanicOpenJobs(mechanic, store)).toBe(
+      scan(store, "jobs", "mechanic", mechanic.id).filter(isOpenJob).length,
+    );
+  }
+  expect(unpaidBalances(store)).toBe(plainUnpaid(store));
+  expect(billedLast30Days(store)).toBe(plainBilled(store));
+  expect(handedOverUnpaid(store)).toEqual(
+    store
+      .records("jobs")
+      .filter((j) => textValue(j, "status") === "Handed over" && plainBalance(j, store) > 0),
+  );
+  expect(partsReport(store).rows).toEqual(plainPartsReport(store));
+}
+
+describe("memoised figures", () => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])("equal the plain scans through random edits (seed %i)", (seed) => {
+    const r = random(seed);
+    const store = new RecordStore();
+    for (let i = 0; i < 40; i++) randomEdit(r, store);
+    check(store);
+    for (let step = 0; step < 60; step++) {
+      randomEdit(r, store);
+      if (r.next() < 0.5) randomEdit(r, store);
+      check(store);
+    }
+  });
+
+  it("see a change made between two readings of the same job", () => {
+    const store = new RecordStore();
+    const job = store.insert("jobs", { labour: 100 });
+    const part = store.insert("parts", { job: job.id, qty: 1, price: 50 });
+    expect(jobTotal(job, store)).toBe(150);
+    store.put({ ...part, values: { ...part.values, job: "other" } });
+    expect(jobTotal(job, store)).toBe(100);
+    store.remove("jobs", job.id);
+    store.put(job);
+    store.insert("payments", { job: job.id, amount: "40" });
+    expect(jobBalance(job, store)).toBe(60);
+  });
+});
