@@ -1,0 +1,168 @@
+// A backup is the whole RecordStore in one JSON file; a restore replaces the store as a whole and
+// rewrites every data file, or leaves the device as it was.
+
+import type { AppController, AppDefinition, JsonValue } from "../core/index.ts";
+import { fillTable, numericTypes, UserError } from "../core/index.ts";
+import { tr } from "../l10n/index.ts";
+import {
+  COUNTERS_ENTRY,
+  type DataRecord,
+  encodeEntry,
+  MAX_DOCUMENT_BYTES,
+  RecordStore,
+  SETTINGS_ENTRY,
+} from "../store/index.ts";
+import { today } from "../values/index.ts";
+import { failureSentence } from "./import-flow.ts";
+import { pickAndRead } from "./picked-file.ts";
+
+export function backupFormat(definition: AppDefinition): string {
+  return `bramblet-${definition.slug}-backup`;
+}
+
+/** tenvark-backup-2024-03-05.json, by today's local date. */
+export function backupFileName(definition: AppDefinition, now: Date = new Date()): string {
+  const date = today(now);
+  const pad = (n: number, width: number) => String(n).padStart(width, "0");
+  return `${definition.slug}-backup-${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}.json`;
+}
+
+/** JSON of one stored value; a whole number in a numeric field keeps its ".0". */
+function valueJson(value: JsonValue, real: boolean): string {
+  if (real && typeof value === "number" && Number.isFinite(value)) {
+    const text = JSON.stringify(value);
+    return /^-?\d+$/.test(text) ? `${text}.0` : text;
+  }
+  return JSON.stringify(value);
+}
+
+function recordJson(record: DataRecord, reals: ReadonlySet<string>): string {
+  const parts = [`"id":${JSON.stringify(record.id)}`];
+  for (const [key, value] of Object.entries(record.values)) {
+    if (key === "id") continue;
+    parts.push(`${JSON.stringify(key)}:${valueJson(value, reals.has(key))}`);
+  }
+  return `{${parts.join(",")}}`;
+}
+
+/** The backup text: format, version, settings, counters, then every table in definition order. */
+export function buildBackup(definition: AppDefinition, store: RecordStore): string {
+  const counters = [...store.counters].map(([key, n]) => `${JSON.stringify(key)}:${Math.trunc(n)}`);
+  const tables = definition.tables.map((table) => {
+    const reals = new Set(table.fields.filter((f) => numericTypes.has(f.type)).map((f) => f.key));
+    const records = [...store.tableRecords(table.key).values()].map((r) => recordJson(r, reals));
+    return `${JSON.stringify(table.key)}:[${records.join(",")}]`;
+  });
+  return [
+    `{"format":${JSON.stringify(backupFormat(definition))}`,
+    `"version":1`,
+    `"settings":${JSON.stringify(store.settings)}`,
+    `"counters":{${counters.join(",")}}`,
+    `"tables":{${tables.join(",")}}}`,
+  ].join(",");
+}
+
+/** True when saved, false when the user cancelled the dialog. */
+export async function saveBackup(controller: AppController): Promise<boolean> {
+  const bytes = new TextEncoder().encode(buildBackup(controller.definition, controller.store));
+  const location = await controller.platform.dialogs.saveFile(
+    backupFileName(controller.definition),
+    bytes,
+    "application/json",
+  );
+  return location !== null;
+}
+
+function isObject(value: unknown): value is Record<string, JsonValue> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/** A complete new store from the backup's text; nothing else is touched. */
+export function storeFromBackup(definition: AppDefinition, text: string): RecordStore {
+  // A leading byte order mark is not skipped, so such a file fails here with the parser's message.
+  const parsed: unknown = JSON.parse(text);
+  if (!isObject(parsed) || parsed.format !== backupFormat(definition)) {
+    throw new UserError(tr("This is not a {name} backup file.", { name: definition.title }));
+  }
+  const store = new RecordStore();
+  if (isObject(parsed.settings)) store.settings = { ...parsed.settings };
+  if (isObject(parsed.counters)) {
+    for (const [name, value] of Object.entries(parsed.counters)) {
+      if (typeof value !== "number") {
+        throw new UserError(tr("The backup's counter {name} is not a number.", { name }));
+      }
+      store.counters.set(name, Math.trunc(value));
+    }
+  }
+  const tables = isObject(parsed.tables) ? parsed.tables : {};
+  for (const table of definition.tables) {
+    const member = Object.hasOwn(tables, table.key) ? tables[table.key] : undefined;
+    fillTable(store, table.key, Array.isArray(member) ? member : []);
+  }
+  for (const table of definition.tables) store.markChanged(table.key);
+  store.markChanged(SETTINGS_ENTRY);
+  store.markChanged(COUNTERS_ENTRY);
+  return store;
+}
+
+const utf8 = new TextEncoder();
+
+/** Refuses a store whose documents could not all be written, before anything is swapped in. */
+function checkWritable(controller: AppController, store: RecordStore): void {
+  for (const entry of store.changed) {
+    if (utf8.encode(encodeEntry(entry, store)).length <= MAX_DOCUMENT_BYTES) continue;
+    const table = controller.definition.tables.find((t) => t.key === entry);
+    const what = table ? tr(table.pluralTitle).toLowerCase() : tr("settings");
+    throw new UserError(
+      tr("The backup holds more {what} than one file can keep (8 MB), so nothing was restored.", { what }),
+    );
+  }
+}
+
+/** Swaps the store in and writes it; when a write fails, the old store goes back and is rewritten. */
+async function replaceAndSave(controller: AppController, store: RecordStore): Promise<void> {
+  const previous = controller.store;
+  controller.replaceStore(store);
+  try {
+    await controller.save();
+  } catch (error) {
+    controller.replaceStore(previous);
+    for (const table of controller.definition.tables) previous.markChanged(table.key);
+    previous.markChanged(SETTINGS_ENTRY);
+    previous.markChanged(COUNTERS_ENTRY);
+    try {
+      await controller.save();
+    } catch {
+      // The old documents stay marked as changed and are written by the next save.
+    }
+    throw error;
+  }
+}
+
+/** The message-bar text of the restore, or null when the user cancelled the dialog. */
+export async function restoreBackup(controller: AppController): Promise<string | null> {
+  try {
+    const file = await pickAndRead(controller.platform.dialogs, ["json"]);
+    if (file === null) return null;
+    let text: string;
+    try {
+      text = strictUtf8.decode(file.bytes);
+    } catch {
+      throw new UserError(tr("The backup file is not valid UTF-8 text."));
+    }
+    let store: RecordStore;
+    try {
+      store = storeFromBackup(controller.definition, text);
+    } catch (error) {
+      if (error instanceof SyntaxError) throw new UserError(error.message);
+      throw error;
+    }
+    checkWritable(controller, store);
+    await replaceAndSave(controller, store);
+    return tr("Backup restored.");
+  } catch (error) {
+    return failureSentence(error);
+  }
+}
