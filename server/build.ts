@@ -1,0 +1,65 @@
+// Builds the app when dist/ is missing or older than anything it is built from.
+
+import { spawn } from "node:child_process";
+import { readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+
+/** What the production build is made of, relative to the project folder. */
+export const BUILD_INPUTS = [
+  "src",
+  "assets",
+  "public",
+  "index.html",
+  "vite.config.ts",
+  "package.json",
+  "package-lock.json",
+];
+
+function newestChange(path: string): number {
+  let stats: ReturnType<typeof statSync>;
+  try {
+    stats = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!stats.isDirectory()) return stats.mtimeMs;
+  let newest = stats.mtimeMs;
+  for (const name of readdirSync(path)) {
+    // Tests do not go into the build.
+    if (/\.test\.tsx?$/.test(name)) continue;
+    newest = Math.max(newest, newestChange(join(path, name)));
+  }
+  return newest;
+}
+
+export function needsBuild(root: string, distDir: string = join(root, "dist")): boolean {
+  let built: number;
+  try {
+    built = statSync(join(distDir, "index.html")).mtimeMs;
+  } catch {
+    return true;
+  }
+  return BUILD_INPUTS.some((input) => newestChange(join(root, input)) > built);
+}
+
+/** Runs the production build in its own process; fails when the build fails. */
+export function runBuild(root: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build"], {
+      cwd: root,
+      stdio: ["ignore", "inherit", "inherit"],
+      env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: "true" },
+    });
+    child.on("error", reject);
+    child.on("exit", (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`The build failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
+}
+
+export async function buildIfNeeded(root: string, distDir?: string): Promise<boolean> {
+  if (!needsBuild(root, distDir)) return false;
+  await runBuild(root);
+  return true;
+}

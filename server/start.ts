@@ -1,0 +1,23 @@
+// `npm start`: builds the app when needed, then serves it on HOST:PORT (127.0.0.1:8080).
+
+import { join } from "node:path";
+import { buildServer } from "./app.ts";
+import { buildIfNeeded } from "./build.ts";
+import { projectRoot, readServerSettings } from "./settings.ts";
+
+const settings = readServerSettings();
+if (settings.distDir === join(projectRoot, "dist") && (await buildIfNeeded(projectRoot))) {
+  console.log("Built the app into dist/.");
+}
+const app = await buildServer({ settings, logger: { level: process.env.LOG_LEVEL ?? "info" } });
+const address = await app.listen({ host: settings.host, port: settings.port });
+console.log(`Tenvark is served at ${address}`);
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,89 @@
+// The production build: the React app, its service worker and manifest, and the project's assets/
+// (translations, fonts) copied so they are served and precached under /assets/.
+
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
+import react from "@vitejs/plugin-react";
+import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+const ASSETS_FOLDER = join(import.meta.dirname, "assets");
+
+function filesUnder(folder: string): string[] {
+  let entries: string[];
+  try {
+    entries = readdirSync(folder);
+  } catch {
+    return [];
+  }
+  return entries.flatMap((name) => {
+    const path = join(folder, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** Emits assets/** into the bundle under the same names, so the service worker precaches them. */
+function projectAssets(): Plugin {
+  return {
+    name: "tenvark-project-assets",
+    apply: "build",
+    generateBundle() {
+      for (const path of filesUnder(ASSETS_FOLDER)) {
+        this.emitFile({
+          type: "asset",
+          fileName: `assets/${relative(ASSETS_FOLDER, path).split("\\").join("/")}`,
+          source: readFileSync(path),
+        });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  // Vite's own hashed files go to static/, which the server caches for good; assets/ is ours.
+  build: { assetsDir: "static", chunkSizeWarningLimit: 4096, sourcemap: false },
+  plugins: [
+    react(),
+    projectAssets(),
+    VitePWA({
+      registerType: "prompt",
+      injectRegister: false,
+      // The glob below already takes every icon; listing them again would precache them twice.
+      includeManifestIcons: false,
+      manifest: {
+        name: "Tenvark",
+        short_name: "Tenvark",
+        description: "Job cards, vehicles, mechanics, parts and payments of a car repair workshop.",
+        theme_color: "#0681AE",
+        background_color: "#F4F9FB",
+        display: "standalone",
+        start_url: "/",
+        scope: "/",
+        icons: [
+          { src: "icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          { src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,svg,png,ico,json,ttf,woff,woff2,webmanifest}"],
+        globIgnores: ["config.json", "downloads/**"],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [/^\/downloads\//, /^\/config\.json$/, /^\/sync\//, /^\/api\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // The deployment settings: fresh when the server answers, the last copy when offline.
+            urlPattern: ({ url }) => url.pathname === "/config.json",
+            handler: "NetworkFirst",
+            options: { cacheName: "tenvark-config", networkTimeoutSeconds: 3 },
+          },
+        ],
+      },
+    }),
+  ],
+  server: { host: "127.0.0.1" },
+  preview: { host: "127.0.0.1" },
+});
