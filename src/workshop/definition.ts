@@ -5,6 +5,7 @@ import { jobActions, PAYMENT_METHODS } from "./actions.ts";
 import { jobStatusBadge, serviceBadge } from "./badges.ts";
 import { jobColumns, mechanicColumns, partColumns, vehicleColumns } from "./columns.ts";
 import { workshopAlerts, workshopTiles } from "./dashboard.ts";
+import { jobDocuments } from "./documents.ts";
 import { JOB_STATUSES } from "./job-math.ts";
 import { workshopReports } from "./reports.ts";
 import { seedSampleData } from "./sample-data.ts";
@@ -40,7 +41,7 @@ export function workshopDefinition(): AppDefinition {
     ],
     columns: jobColumns,
     actions: jobActions,
-    documents: [],
+    documents: jobDocuments,
     badge: jobStatusBadge,
   });
 

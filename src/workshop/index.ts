@@ -4,6 +4,7 @@ export * from "./colours.ts";
 export * from "./columns.ts";
 export * from "./dashboard.ts";
 export * from "./definition.ts";
+export * from "./documents.ts";
 export * from "./indexes.ts";
 export * from "./job-math.ts";
 export * from "./reports.ts";
