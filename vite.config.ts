@@ -73,6 +73,8 @@ export default defineConfig({
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/downloads\//, /^\/config\.json$/, /^\/sync\//, /^\/api\//],
         cleanupOutdatedCaches: true,
+        // The first visit is served by the worker at once, so it works offline without a reload.
+        clientsClaim: true,
         runtimeCaching: [
           {
             // The deployment settings: fresh when the server answers, the last copy when offline.
