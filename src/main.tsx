@@ -1,0 +1,90 @@
+// The browser entry: start-up in its fixed order, behind the one-tab data lock.
+
+import "@fontsource/public-sans/400.css";
+import "@fontsource/public-sans/700.css";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { StrictMode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { AppController, installShowFieldsForm } from "./core/index.ts";
+import { installTranslator, Translator } from "./l10n/index.ts";
+import { acquireDataLock, createBrowserPlatform, takeOverDataLock } from "./platform/browser/index.ts";
+import type { Platform } from "./platform/types.ts";
+import { DataLockScreen } from "./screens/data-lock-screen.tsx";
+import { showFieldsFormPage } from "./screens/record-form.tsx";
+import { prepareToolkit, RootScreen } from "./screens/root.tsx";
+import { buildTheme } from "./screens/theme.ts";
+import { workshopDefinition } from "./workshop/index.ts";
+
+// 1. Prepare the toolkit.
+prepareToolkit();
+const container = document.getElementById("root");
+if (!container) throw new Error("The page has no #root element");
+const root: Root = createRoot(container);
+
+// 2. Build the definition once.
+const definition = workshopDefinition();
+document.title = `${definition.title} – bramblet`;
+
+let controller: AppController | null = null;
+
+function LockPage({ lost, platform }: { lost: boolean; platform: Platform }) {
+  const dark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  return (
+    <ThemeProvider theme={buildTheme(dark, "ltr")}>
+      <CssBaseline />
+      <DataLockScreen
+        title={definition.title}
+        lost={lost}
+        onTakeOver={async () => {
+          await takeOverDataLock(() => onLost(platform));
+          if (controller) {
+            // This tab ran before: read the data again, the other tab may have changed it.
+            await controller.load();
+            showRoot(controller);
+          } else begin(platform);
+        }}
+      />
+    </ThemeProvider>
+  );
+}
+
+function onLost(platform: Platform): void {
+  controller?.stopTimers();
+  root.render(<LockPage lost platform={platform} />);
+}
+
+function showRoot(app: AppController): void {
+  root.render(
+    <StrictMode>
+      <RootScreen controller={app} />
+    </StrictMode>,
+  );
+}
+
+function begin(platform: Platform): void {
+  // 3. The controller, with an empty store until the load is done.
+  const app = new AppController(definition, platform, { reportFault: (error) => console.error(error) });
+  controller = app;
+  // 4. Start without waiting.
+  app.start().catch((error: unknown) => console.error(error));
+  // 5. The global hooks: the fields form and the translator.
+  installShowFieldsForm(showFieldsFormPage);
+  installTranslator(
+    new Translator({ assets: platform.assets, keys: platform.keys, locale: platform.locale }),
+  );
+  // 6. The root screen, last.
+  showRoot(app);
+}
+
+async function main(): Promise<void> {
+  const platform = await createBrowserPlatform();
+  const lock = await acquireDataLock(() => onLost(platform));
+  if (lock === "busy") root.render(<LockPage lost={false} platform={platform} />);
+  else begin(platform);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+});

@@ -1,0 +1,43 @@
+// A record's status chip: the badge colour at 12 % as fill and 40 % as outline.
+
+import Box from "@mui/material/Box";
+import { alpha } from "@mui/material/styles";
+import type { Badge } from "../core/index.ts";
+import { tr } from "../l10n/index.ts";
+
+export function BadgeChip({ badge }: { badge: Badge }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        maxWidth: 130,
+        px: 1.25,
+        py: 0.5,
+        borderRadius: 999,
+        bgcolor: alpha(badge.color, 0.12),
+        border: `1px solid ${alpha(badge.color, 0.4)}`,
+        color: badge.color,
+        fontSize: 12,
+        fontWeight: 600,
+        lineHeight: 1.3,
+        flexShrink: 0,
+      }}
+    >
+      <Box
+        component="span"
+        sx={{
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          wordBreak: "break-word",
+        }}
+      >
+        {tr(badge.label)}
+      </Box>
+    </Box>
+  );
+}

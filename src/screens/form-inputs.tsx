@@ -1,0 +1,194 @@
+// One input per field kind: text boxes, number boxes with their prefix or suffix, drop-downs, the
+// date box and the switch.
+
+import Box from "@mui/material/Box";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import InputAdornment from "@mui/material/InputAdornment";
+import MenuItem from "@mui/material/MenuItem";
+import Switch from "@mui/material/Switch";
+import TextField from "@mui/material/TextField";
+import { useState } from "react";
+import type { AppController, FieldDefinition, JsonValue } from "../core/index.ts";
+import { tr } from "../l10n/index.ts";
+import { dateOf, textOf } from "../store/index.ts";
+import { dateText, formatDate } from "../values/index.ts";
+import { DatePickerDialog } from "./date-picker-dialog.tsx";
+import { refOptions } from "./form-logic.ts";
+import { iconFor } from "./icons.ts";
+
+export function fieldLabel(fieldDef: FieldDefinition): string {
+  return fieldDef.required ? `${tr(fieldDef.label)} *` : tr(fieldDef.label);
+}
+
+const MENU_PROPS = { slotProps: { paper: { sx: { maxHeight: 420 } } } };
+
+interface TextInputProps {
+  fieldDef: FieldDefinition;
+  controller: AppController;
+  text: string;
+  error: string | null;
+  width: number;
+  onText: (text: string) => void;
+}
+
+export function TextInput({ fieldDef, controller, text, error, width, onText }: TextInputProps) {
+  const type = fieldDef.type;
+  const numeric = type === "number" || type === "money" || type === "percent";
+  let startAdornment: React.ReactNode;
+  let endAdornment: React.ReactNode;
+  if (type === "money") {
+    startAdornment = (
+      <InputAdornment position="start">{`${controller.moneyFormat().symbol} `}</InputAdornment>
+    );
+  }
+  if (type === "percent") endAdornment = <InputAdornment position="end">%</InputAdornment>;
+  const inputMode = numeric ? "decimal" : type === "phone" ? "tel" : type === "email" ? "email" : "text";
+  return (
+    <TextField
+      label={fieldLabel(fieldDef)}
+      value={text}
+      onChange={(e) => onText(e.target.value)}
+      error={error !== null}
+      helperText={error ? tr(error) : undefined}
+      multiline={type === "multiline"}
+      minRows={type === "multiline" ? 2 : undefined}
+      maxRows={type === "multiline" ? 4 : undefined}
+      type={type === "phone" ? "tel" : type === "email" ? "email" : "text"}
+      sx={{ width }}
+      slotProps={{
+        input: { startAdornment, endAdornment },
+        htmlInput: { inputMode, autoComplete: "off" },
+      }}
+    />
+  );
+}
+
+interface ValueInputProps {
+  fieldDef: FieldDefinition;
+  controller: AppController;
+  value: JsonValue | undefined;
+  error: string | null;
+  width: number;
+  onValue: (value: JsonValue | null) => void;
+}
+
+export function ChoiceInput({ fieldDef, value, error, width, onValue }: Omit<ValueInputProps, "controller">) {
+  const current = textOf(value);
+  const shown = fieldDef.choices.includes(current) ? current : "";
+  return (
+    <TextField
+      select
+      label={fieldLabel(fieldDef)}
+      value={shown}
+      onChange={(e) => onValue(e.target.value)}
+      error={error !== null}
+      helperText={error ? tr(error) : undefined}
+      sx={{ width }}
+      slotProps={{ select: { MenuProps: MENU_PROPS } }}
+    >
+      {fieldDef.choices.map((choice) => (
+        <MenuItem key={choice} value={choice}>
+          {tr(choice)}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+export function RefInput({ fieldDef, controller, value, error, width, onValue }: ValueInputProps) {
+  const options = refOptions(controller, fieldDef);
+  const current = textOf(value);
+  const shown = options.some((o) => o.id === current) ? current : "";
+  const referenced = fieldDef.refTable
+    ? controller.definition.tables.find((t) => t.key === fieldDef.refTable)
+    : undefined;
+  let helper: string | undefined;
+  if (error) helper = tr(error);
+  else if (options.length === 0 && referenced) {
+    helper = tr("Add {what} first.", { what: tr(referenced.pluralTitle).toLowerCase() });
+  }
+  return (
+    <TextField
+      select
+      label={fieldLabel(fieldDef)}
+      value={shown}
+      onChange={(e) => onValue(e.target.value === "" ? null : e.target.value)}
+      error={error !== null}
+      helperText={helper}
+      sx={{ width }}
+      slotProps={{ select: { MenuProps: MENU_PROPS } }}
+    >
+      {!fieldDef.required && (
+        <MenuItem value="">
+          <em>{tr("None")}</em>
+        </MenuItem>
+      )}
+      {options.map((o) => (
+        <MenuItem key={o.id} value={o.id} sx={{ maxWidth: Math.max(width, 240) }}>
+          <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+            {o.title}
+          </Box>
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+export function DateInput({ fieldDef, value, error, width, onValue }: Omit<ValueInputProps, "controller">) {
+  const [open, setOpen] = useState(false);
+  const date = dateOf(value ?? undefined);
+  const Calendar = iconFor("calendar_today_outlined");
+  return (
+    <>
+      <TextField
+        label={fieldLabel(fieldDef)}
+        value={formatDate(date)}
+        error={error !== null}
+        helperText={error ? tr(error) : undefined}
+        onClick={() => setOpen(true)}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" || e.key === " ") {
+            e.preventDefault();
+            setOpen(true);
+          }
+        }}
+        sx={{ width, "& input": { cursor: "pointer" } }}
+        slotProps={{
+          input: {
+            readOnly: true,
+            endAdornment: (
+              <InputAdornment position="end">
+                <Calendar aria-hidden />
+              </InputAdornment>
+            ),
+          },
+          inputLabel: { shrink: date !== null ? true : undefined },
+        }}
+      />
+      <DatePickerDialog
+        open={open}
+        initial={date}
+        onCancel={() => setOpen(false)}
+        onPick={(picked) => {
+          setOpen(false);
+          onValue(dateText(picked));
+        }}
+      />
+    </>
+  );
+}
+
+export function ToggleInput({
+  fieldDef,
+  value,
+  width,
+  onValue,
+}: Omit<ValueInputProps, "controller" | "error">) {
+  return (
+    <FormControlLabel
+      sx={{ width, m: 0, minHeight: 56 }}
+      control={<Switch checked={value === true} onChange={(e) => onValue(e.target.checked)} />}
+      label={fieldLabel(fieldDef)}
+    />
+  );
+}

@@ -1,0 +1,118 @@
+// The toolkit's own texts per language: MUI components, the date pickers and dayjs month names.
+
+import {
+  arSA,
+  bnBD,
+  deDE,
+  enUS,
+  esES,
+  frFR,
+  hiIN,
+  idID,
+  jaJP,
+  koKR,
+  type Localization,
+  ptPT,
+  ruRU,
+  trTR,
+  urPK,
+  viVN,
+  zhCN,
+} from "@mui/material/locale";
+import type { PickersLocaleText } from "@mui/x-date-pickers/locales";
+import {
+  bnBD as pickersBn,
+  deDE as pickersDe,
+  enUS as pickersEn,
+  esES as pickersEs,
+  frFR as pickersFr,
+  idID as pickersId,
+  jaJP as pickersJa,
+  koKR as pickersKo,
+  ptPT as pickersPt,
+  ruRU as pickersRu,
+  trTR as pickersTr,
+  urPK as pickersUr,
+  viVN as pickersVi,
+  zhCN as pickersZh,
+} from "@mui/x-date-pickers/locales";
+import "dayjs/locale/ar";
+import "dayjs/locale/bn";
+import "dayjs/locale/de";
+import "dayjs/locale/es";
+import "dayjs/locale/fr";
+import "dayjs/locale/hi";
+import "dayjs/locale/id";
+import "dayjs/locale/ja";
+import "dayjs/locale/ko";
+import "dayjs/locale/pt";
+import "dayjs/locale/ru";
+import "dayjs/locale/sw";
+import "dayjs/locale/tr";
+import "dayjs/locale/ur";
+import "dayjs/locale/vi";
+import "dayjs/locale/zh-cn";
+import { tr } from "../l10n/index.ts";
+
+const material: Readonly<Record<string, Localization>> = {
+  en: enUS,
+  ar: arSA,
+  bn: bnBD,
+  de: deDE,
+  es: esES,
+  fr: frFR,
+  hi: hiIN,
+  id: idID,
+  ja: jaJP,
+  ko: koKR,
+  pt: ptPT,
+  ru: ruRU,
+  tr: trTR,
+  ur: urPK,
+  vi: viVN,
+  zh: zhCN,
+};
+
+type PickersLocalization = typeof pickersEn;
+
+const pickers: Readonly<Record<string, PickersLocalization>> = {
+  en: pickersEn,
+  bn: pickersBn,
+  de: pickersDe,
+  es: pickersEs,
+  fr: pickersFr,
+  id: pickersId,
+  ja: pickersJa,
+  ko: pickersKo,
+  pt: pickersPt,
+  ru: pickersRu,
+  tr: pickersTr,
+  ur: pickersUr,
+  vi: pickersVi,
+  zh: pickersZh,
+};
+
+export function materialLocale(code: string): Localization {
+  return material[code] ?? enUS;
+}
+
+/** The dayjs locale name for a language code. */
+export function dayjsLocale(code: string): string {
+  return code === "zh" ? "zh-cn" : code;
+}
+
+/**
+ * The date pickers' texts. Languages the pickers have no texts for take the English set with the
+ * buttons and title through our own translations.
+ */
+export function pickersLocaleText(code: string): Partial<PickersLocaleText> {
+  const own = pickers[code];
+  if (own) return own.components.MuiLocalizationProvider.defaultProps.localeText;
+  const english = pickersEn.components.MuiLocalizationProvider.defaultProps.localeText;
+  return {
+    ...english,
+    cancelButtonLabel: tr("Cancel"),
+    okButtonLabel: tr("OK"),
+    datePickerToolbarTitle: tr("Select date"),
+  };
+}

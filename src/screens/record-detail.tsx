@@ -1,0 +1,265 @@
+// One record: badge, fields, computed values, actions, documents and child sections. Looked up in
+// the store at every build, so edits, syncs and deletions elsewhere show at once.
+
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import List from "@mui/material/List";
+import { alpha, useTheme } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import { useState } from "react";
+import {
+  type AppController,
+  childTables,
+  computedText,
+  type DocumentTemplate,
+  type RecordAction,
+  type ScreenContext,
+  type TableDefinition,
+  tableOf,
+  UserError,
+} from "../core/index.ts";
+import { type DocumentContent, printDocument } from "../documents/index.ts";
+import { tr } from "../l10n/index.ts";
+import { copyRecord, type DataRecord, textValue } from "../store/index.ts";
+import { BadgeChip } from "./badge-chip.tsx";
+import { EmptyState } from "./empty-state.tsx";
+import { iconFor } from "./icons.ts";
+import { useScreenContext } from "./message-bar.tsx";
+import { PageBar, ToolButton } from "./page-bar.tsx";
+import { type PageHandle, pushPage } from "./page-stack.tsx";
+import { openRecordForm } from "./record-form.tsx";
+import { RecordRow } from "./record-row.tsx";
+import { appPalette } from "./theme.ts";
+import { TonalButton } from "./tonal-button.tsx";
+import { useController } from "./use-controller.ts";
+import { ValueCell } from "./value-cell.tsx";
+
+export function openRecordDetail(controller: AppController, tableKey: string, id: string): void {
+  pushPage("page", (page) => (
+    <RecordDetail controller={controller} tableKey={tableKey} id={id} page={page} />
+  ));
+}
+
+/** Shows a UserError's sentence in the message bar while the screen is shown; other failures go on. */
+export async function reportUserError(context: ScreenContext, work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    if (error instanceof UserError) {
+      if (context.mounted) context.showMessage(tr(error.sentence));
+      return;
+    }
+    throw error;
+  }
+}
+
+interface RecordDetailProps {
+  controller: AppController;
+  tableKey: string;
+  id: string;
+  page: PageHandle;
+}
+
+export function RecordDetail({ controller, tableKey, id, page }: RecordDetailProps) {
+  useController(controller);
+  const context = useScreenContext();
+  const [confirming, setConfirming] = useState(false);
+  const tableDef = tableOf(controller.definition, tableKey);
+  const record = controller.store.find(tableKey, id);
+
+  if (!record) {
+    return (
+      <>
+        <PageBar title="" onBack={() => page.close()} />
+        <EmptyState icon={tableDef.icon} title={tr("Deleted")} message="" />
+      </>
+    );
+  }
+
+  const what = tr(tableDef.singularTitle).toLowerCase();
+  const title = `${tr(tableDef.singularTitle)} · ${controller.recordTitle(record)}`;
+
+  const edit = () => reportUserError(context, () => openRecordForm(context, controller, copyRecord(record)));
+
+  const remove = async () => {
+    setConfirming(false);
+    if (!context.mounted) return;
+    await reportUserError(context, async () => {
+      await controller.deleteRecord(record);
+      if (context.mounted) page.close();
+    });
+  };
+
+  return (
+    <>
+      <PageBar title={title} onBack={() => page.close()}>
+        <ToolButton icon="edit_outlined" label={tr("Edit")} onClick={() => void edit()} />
+        <ToolButton icon="delete_outline" label={tr("Delete")} onClick={() => setConfirming(true)} />
+      </PageBar>
+      <Box sx={{ flex: 1, overflowY: "auto" }}>
+        <Box sx={{ maxWidth: 1080, mx: "auto", p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+          <DetailBody controller={controller} tableDef={tableDef} record={record} context={context} />
+        </Box>
+      </Box>
+      <Dialog open={confirming} onClose={() => setConfirming(false)} aria-labelledby="delete-title">
+        <DialogTitle id="delete-title">{tr("Delete this {what}?", { what })}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {tr("{name} will be removed from this device. This cannot be undone.", {
+              name: controller.recordTitle(record),
+            })}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button onClick={() => setConfirming(false)}>{tr("Cancel")}</Button>
+          <Button variant="contained" color="error" onClick={() => void remove()}>
+            {tr("Delete")}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
+
+interface BodyProps {
+  controller: AppController;
+  tableDef: TableDefinition;
+  record: DataRecord;
+  context: ScreenContext;
+}
+
+function DetailBody({ controller, tableDef, record, context }: BodyProps) {
+  const theme = useTheme();
+  const store = controller.store;
+  const badge = tableDef.badge ? tableDef.badge(record, store) : null;
+  const actions = tableDef.actions.filter((a) => a.visible(record, store));
+  const primaryContainer = appPalette(theme).primaryContainer;
+
+  const runAction = (action: RecordAction) =>
+    reportUserError(context, () => action.run({ screen: context, controller, record }));
+
+  const print = (template: DocumentTemplate) =>
+    reportUserError(context, () =>
+      printDocument(controller, template.build(record, controller.store) as DocumentContent),
+    );
+
+  return (
+    <>
+      {badge && (
+        <Box>
+          <BadgeChip badge={badge} />
+        </Box>
+      )}
+      <Card sx={{ p: 2 }}>
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 2 }}>
+          {tableDef.numberPrefix !== null && (
+            <ValueCell label={tr("Number")} value={textValue(record, "number")} />
+          )}
+          {tableDef.fields.map((f) => (
+            <ValueCell key={f.key} label={tr(f.label)} value={controller.displayValue(record, f.key)} />
+          ))}
+        </Box>
+      </Card>
+      {tableDef.columns.length > 0 && (
+        <Card sx={{ p: 2, bgcolor: alpha(primaryContainer, 0.35) }}>
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 2 }}>
+            {tableDef.columns.map((c) => (
+              <ValueCell
+                key={c.label}
+                label={tr(c.label)}
+                value={computedText(controller, c.compute(record, store), c.isMoney)}
+                colour={c.color ? c.color(record, store) : null}
+              />
+            ))}
+          </Box>
+        </Card>
+      )}
+      {(actions.length > 0 || tableDef.documents.length > 0) && (
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+          {actions.map((action) => {
+            const Icon = iconFor(action.icon);
+            return (
+              <TonalButton key={action.label} startIcon={<Icon />} onClick={() => void runAction(action)}>
+                {tr(action.label)}
+              </TonalButton>
+            );
+          })}
+          {tableDef.documents.map((template) => {
+            const Icon = iconFor("print_outlined");
+            return (
+              <Button
+                key={template.label}
+                variant="outlined"
+                startIcon={<Icon />}
+                onClick={() => void print(template)}
+              >
+                {tr(template.label)}
+              </Button>
+            );
+          })}
+        </Box>
+      )}
+      {childTables(controller.definition, tableDef).map((child) => (
+        <ChildSection
+          key={child.key}
+          controller={controller}
+          child={child}
+          parent={record}
+          context={context}
+        />
+      ))}
+    </>
+  );
+}
+
+interface ChildSectionProps {
+  controller: AppController;
+  child: TableDefinition;
+  parent: DataRecord;
+  context: ScreenContext;
+}
+
+function ChildSection({ controller, child, parent, context }: ChildSectionProps) {
+  const parentKey = child.parentField as string;
+  let children = controller.store.records(child.key).filter((r) => textValue(r, parentKey) === parent.id);
+  if (child.newestFirst) {
+    children = children
+      .map((r, index) => ({ r, index, key: textValue(r, "number") }))
+      .sort((a, b) => (a.key > b.key ? -1 : a.key < b.key ? 1 : a.index - b.index))
+      .map((e) => e.r);
+  }
+  const AddIcon = iconFor("add");
+  const add = () =>
+    reportUserError(context, () =>
+      openRecordForm(context, controller, controller.newRecord(child, { [parentKey]: parent.id })),
+    );
+  return (
+    <Box component="section" sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <Typography variant="subtitle1" component="h2" sx={{ flex: 1, fontWeight: 700 }}>
+          {tr(child.pluralTitle)}
+        </Typography>
+        <Button startIcon={<AddIcon />} onClick={() => void add()}>
+          {tr("Add {what}", { what: tr(child.singularTitle).toLowerCase() })}
+        </Button>
+      </Box>
+      {children.length > 0 ? (
+        <Card>
+          <List disablePadding>
+            {children.map((r) => (
+              <RecordRow key={r.id} controller={controller} record={r} />
+            ))}
+          </List>
+        </Card>
+      ) : (
+        <Typography color="text.secondary">{tr("None yet.")}</Typography>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,160 @@
+// A table's record list: search, choice filter, "New" button, the import/export menu and the
+// virtualised list of rows.
+
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
+import { useState } from "react";
+import { type AppController, filterField, listRecords, type TableDefinition } from "../core/index.ts";
+import { exportTableCsv, runImport } from "../exchange/index.ts";
+import { tr } from "../l10n/index.ts";
+import { EmptyState } from "./empty-state.tsx";
+import { iconFor } from "./icons.ts";
+import { useScreenContext } from "./message-bar.tsx";
+import { type Progress, ProgressDialog } from "./progress-dialog.tsx";
+import { reportUserError } from "./record-detail.tsx";
+import { openRecordForm } from "./record-form.tsx";
+import { RecordRow } from "./record-row.tsx";
+import { useController, useLanguage } from "./use-controller.ts";
+import { VirtualList } from "./virtual-list.tsx";
+
+export const ROW_HEIGHT = 76;
+
+export function RecordList({ controller, table }: { controller: AppController; table: TableDefinition }) {
+  useController(controller);
+  const language = useLanguage();
+  const context = useScreenContext();
+  const [query, setQuery] = useState("");
+  const [filter, setFilter] = useState("");
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [progress, setProgress] = useState<Progress | null>(null);
+  const [importing, setImporting] = useState(false);
+
+  const plural = tr(table.pluralTitle).toLowerCase();
+  const choiceField = filterField(table);
+  const records = listRecords(controller, table, query, filter, language);
+  const SearchIcon = iconFor("search");
+  const AddIcon = iconFor("add");
+  const MoreIcon = iconFor("more_vert");
+
+  const newRecord = () =>
+    reportUserError(context, () => openRecordForm(context, controller, controller.newRecord(table)));
+
+  const exportCsv = () => reportUserError(context, () => exportTableCsv(controller, table));
+
+  const importFile = async () => {
+    setProgress(null);
+    try {
+      const message = await runImport(controller, table, (done, total) => {
+        setImporting(true);
+        setProgress({ done, total });
+      });
+      if (message !== null && context.mounted) context.showMessage(message);
+    } finally {
+      setImporting(false);
+    }
+  };
+
+  let body: React.ReactNode;
+  if (records.length > 0) {
+    body = (
+      <VirtualList
+        items={records}
+        rowHeight={ROW_HEIGHT}
+        itemKey={(r) => r.id}
+        label={tr(table.pluralTitle)}
+        renderRow={(r) => <RecordRow controller={controller} record={r} height={ROW_HEIGHT} />}
+      />
+    );
+  } else if (controller.store.tableRecords(table.key).size > 0) {
+    body = <EmptyState icon={table.icon} title={tr("No matches")} message={tr("Try another search.")} />;
+  } else {
+    body = (
+      <EmptyState
+        icon={table.icon}
+        title={tr("No {what} yet", { what: plural })}
+        message={tr("Add your first one with the New button.")}
+      />
+    );
+  }
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center", p: 2, pb: 1.5 }}>
+        <TextField
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          placeholder={tr("Search {what}", { what: plural })}
+          sx={{ width: 280, maxWidth: "100%" }}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon aria-hidden />
+                </InputAdornment>
+              ),
+            },
+            htmlInput: { "aria-label": tr("Search {what}", { what: plural }), type: "search" },
+          }}
+        />
+        {choiceField && (
+          <TextField
+            select
+            value={filter}
+            onChange={(e) => setFilter(e.target.value ?? "")}
+            sx={{ width: 200, maxWidth: "100%" }}
+            slotProps={{ select: { inputProps: { "aria-label": tr(choiceField.label) } } }}
+          >
+            <MenuItem value="">{tr("All")}</MenuItem>
+            {choiceField.choices.map((choice) => (
+              <MenuItem key={choice} value={choice}>
+                {tr(choice)}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
+        <Button variant="contained" startIcon={<AddIcon />} onClick={() => void newRecord()}>
+          {tr("New {what}", { what: tr(table.singularTitle).toLowerCase() })}
+        </Button>
+        <Tooltip title={tr("More")}>
+          <IconButton
+            aria-label={tr("More")}
+            aria-haspopup="menu"
+            onClick={(e) => setMenuAnchor(e.currentTarget)}
+          >
+            <MoreIcon />
+          </IconButton>
+        </Tooltip>
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          <MenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              void importFile();
+            }}
+          >
+            {tr("Import from CSV or Excel")}
+          </MenuItem>
+          <MenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              void exportCsv();
+            }}
+          >
+            {tr("Export CSV")}
+          </MenuItem>
+        </Menu>
+      </Box>
+      {body}
+      <ProgressDialog
+        open={importing}
+        title={tr("Importing {what}…", { what: plural })}
+        progress={progress}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,74 @@
+// The one-line summary of a record: avatar, title, subtitle and badge or chevron. Tapping it opens
+// the record's detail page.
+
+import Avatar from "@mui/material/Avatar";
+import ListItemAvatar from "@mui/material/ListItemAvatar";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import { useTheme } from "@mui/material/styles";
+import { type AppController, rowView, tableOf } from "../core/index.ts";
+import type { DataRecord } from "../store/index.ts";
+import { BadgeChip } from "./badge-chip.tsx";
+import { iconFor } from "./icons.ts";
+import { openRecordDetail } from "./record-detail.tsx";
+import { appPalette } from "./theme.ts";
+
+export interface RecordRowProps {
+  controller: AppController;
+  record: DataRecord;
+  /** Fixed height for virtualised lists. */
+  height?: number;
+}
+
+export function RecordRow({ controller, record, height }: RecordRowProps) {
+  const theme = useTheme();
+  const palette = appPalette(theme);
+  const tableDef = tableOf(controller.definition, record.table);
+  const view = rowView(controller, record);
+  const Icon = iconFor(tableDef.icon);
+  const Chevron = iconFor("chevron_right");
+  return (
+    <ListItemButton
+      onClick={() => openRecordDetail(controller, record.table, record.id)}
+      sx={{ minHeight: 64, height, gap: 1, px: 2, alignItems: "center" }}
+    >
+      <ListItemAvatar sx={{ minWidth: 48 }}>
+        <Avatar
+          sx={{ bgcolor: palette.primaryContainer, color: palette.onPrimaryContainer, width: 38, height: 38 }}
+        >
+          <Icon sx={{ fontSize: 18 }} />
+        </Avatar>
+      </ListItemAvatar>
+      <ListItemText
+        sx={{ minWidth: 0, my: 0.5 }}
+        primary={view.title}
+        secondary={view.subtitle === "" ? undefined : view.subtitle}
+        slotProps={{
+          primary: { noWrap: true, sx: { fontWeight: 600 } },
+          secondary: {
+            sx: {
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              wordBreak: "break-word",
+            },
+          },
+        }}
+      />
+      {view.badge ? (
+        <BadgeChip badge={view.badge} />
+      ) : (
+        <Chevron
+          sx={{
+            color: "text.secondary",
+            flexShrink: 0,
+            transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined,
+          }}
+          aria-hidden
+        />
+      )}
+    </ListItemButton>
+  );
+}

@@ -1,0 +1,90 @@
+// The reports destination (one entry per report) and the report page with print and CSV export.
+
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import { useTheme } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import type { AppController, ReportDefinition } from "../core/index.ts";
+import { printDocument, reportDocument } from "../documents/index.ts";
+import { exportReportCsv } from "../exchange/index.ts";
+import { tr } from "../l10n/index.ts";
+import { iconFor } from "./icons.ts";
+import { useScreenContext } from "./message-bar.tsx";
+import { PageBar, ToolButton } from "./page-bar.tsx";
+import { type PageHandle, pushPage } from "./page-stack.tsx";
+import { reportUserError } from "./record-detail.tsx";
+import { ReportTableView } from "./report-table-view.tsx";
+import { useController } from "./use-controller.ts";
+
+export function ReportList({ controller }: { controller: AppController }) {
+  useController(controller);
+  const theme = useTheme();
+  const ChartIcon = iconFor("insert_chart_outlined");
+  const Chevron = iconFor("chevron_right");
+  return (
+    <Box sx={{ height: "100%", overflowY: "auto" }}>
+      <Box sx={{ maxWidth: 900, mx: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+        {controller.definition.reports.map((report) => (
+          <Card key={report.title}>
+            <ListItemButton onClick={() => openReport(controller, report)} sx={{ py: 1.5, gap: 1 }}>
+              <ListItemIcon sx={{ minWidth: 40, color: "primary.main" }}>
+                <ChartIcon />
+              </ListItemIcon>
+              <ListItemText
+                primary={tr(report.title)}
+                secondary={tr(report.description)}
+                slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+              />
+              <Chevron
+                aria-hidden
+                sx={{
+                  color: "text.secondary",
+                  transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined,
+                }}
+              />
+            </ListItemButton>
+          </Card>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+export function openReport(controller: AppController, report: ReportDefinition): void {
+  pushPage("page", (page) => <ReportScreen controller={controller} report={report} page={page} />);
+}
+
+function ReportScreen({
+  controller,
+  report,
+  page,
+}: {
+  controller: AppController;
+  report: ReportDefinition;
+  page: PageHandle;
+}) {
+  const context = useScreenContext();
+  const table = report.build(controller.store);
+  const print = () =>
+    reportUserError(context, () =>
+      printDocument(controller, reportDocument(controller, report.title, table)),
+    );
+  const exportCsv = () => reportUserError(context, () => exportReportCsv(controller, report.title, table));
+  return (
+    <>
+      <PageBar title={tr(report.title)} onBack={() => page.close()}>
+        <ToolButton icon="print_outlined" label={tr("Print or save PDF")} onClick={() => void print()} />
+        <ToolButton icon="download_outlined" label={tr("Export CSV")} onClick={() => void exportCsv()} />
+      </PageBar>
+      <Box sx={{ flex: 1, overflowY: "auto" }}>
+        <Box sx={{ maxWidth: 1200, mx: "auto", p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+          <Typography color="text.secondary">{tr(report.description)}</Typography>
+          <ReportTableView controller={controller} table={table} />
+        </Box>
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,77 @@
+// The root screen: theme by the system's light or dark setting, direction and toolkit texts by the
+// current language, a progress indicator until the first load, then the shell.
+
+import createCache, { type EmotionCache } from "@emotion/cache";
+import { CacheProvider } from "@emotion/react";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
+import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
+import { useEffect, useMemo } from "react";
+import { prefixer } from "stylis";
+import rtlPlugin from "stylis-plugin-rtl";
+import type { AppController } from "../core/index.ts";
+import { isRtl, tr } from "../l10n/index.ts";
+import { dayjsLocale, materialLocale, pickersLocaleText } from "./locales.ts";
+import { MessageBar } from "./message-bar.tsx";
+import { PageLayer } from "./page-stack.tsx";
+import { Shell } from "./shell.tsx";
+import { buildTheme } from "./theme.ts";
+import { useController, useLanguage } from "./use-controller.ts";
+
+let ltrCache: EmotionCache | null = null;
+let rtlCache: EmotionCache | null = null;
+
+/** Makes the two style caches; start-up calls it before anything is drawn. */
+export function prepareToolkit(): void {
+  ltrCache ??= createCache({ key: "mui" });
+  rtlCache ??= createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
+}
+
+export function RootScreen({ controller }: { controller: AppController }) {
+  useController(controller);
+  const language = useLanguage();
+  const dark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  const rtl = isRtl(language);
+  prepareToolkit();
+
+  useEffect(() => {
+    document.documentElement.dir = rtl ? "rtl" : "ltr";
+    document.documentElement.lang = language;
+  }, [rtl, language]);
+
+  const theme = useMemo(
+    () => buildTheme(dark, rtl ? "rtl" : "ltr", [materialLocale(language)]),
+    [dark, rtl, language],
+  );
+  // Rebuilt at every render: the fallback texts come from our own translations.
+  const localeText = pickersLocaleText(language);
+
+  return (
+    <CacheProvider value={(rtl ? rtlCache : ltrCache) as EmotionCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <LocalizationProvider
+          dateAdapter={AdapterDayjs}
+          adapterLocale={dayjsLocale(language)}
+          localeText={localeText}
+        >
+          {controller.loaded ? <Shell controller={controller} /> : <Loading />}
+          <PageLayer />
+          <MessageBar />
+        </LocalizationProvider>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
+function Loading() {
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <CircularProgress aria-label={tr("Loading")} />
+    </Box>
+  );
+}

@@ -1,0 +1,191 @@
+// Settings: language, business details and money decimals (kept on a working copy until "Save"),
+// and the data buttons.
+
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Divider from "@mui/material/Divider";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import MenuItem from "@mui/material/MenuItem";
+import Switch from "@mui/material/Switch";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useState } from "react";
+import type { AppController, JsonObject } from "../core/index.ts";
+import { restoreBackup, saveBackup } from "../exchange/index.ts";
+import { languages, setLanguage, tr } from "../l10n/index.ts";
+import { SETTINGS_ENTRY, textOf } from "../store/index.ts";
+import { iconFor } from "./icons.ts";
+import { useScreenContext } from "./message-bar.tsx";
+import { reportUserError } from "./record-detail.tsx";
+import { useController, useLanguage } from "./use-controller.ts";
+
+const DETAIL_KEYS = ["business", "address", "phone", "currency", "footer"] as const;
+type DetailKey = (typeof DETAIL_KEYS)[number];
+
+/** Labels and hints of the business boxes, as English source texts. */
+function detailLabel(key: DetailKey): { label: string; hint?: string } {
+  switch (key) {
+    case "business":
+      return { label: tr("Business name") };
+    case "address":
+      return { label: tr("Address") };
+    case "phone":
+      return { label: tr("Phone") };
+    case "currency":
+      return { label: tr("Currency symbol"), hint: tr("Rs, $, AED, ₹, €") };
+    case "footer":
+      return { label: tr("Note at the bottom of documents"), hint: tr("Thank you for your business.") };
+  }
+}
+
+/** The boxes' starting texts: the stored value, or the money format's symbol for the currency. */
+export function initialDetailInputs(draft: JsonObject, currencySymbol: string): Record<DetailKey, string> {
+  const inputs = {} as Record<DetailKey, string>;
+  for (const key of DETAIL_KEYS) {
+    const value = Object.hasOwn(draft, key) ? draft[key] : undefined;
+    if (value === undefined || value === null) inputs[key] = key === "currency" ? currencySymbol : "";
+    else inputs[key] = textOf(value);
+  }
+  return inputs;
+}
+
+export function SettingsScreen({
+  controller,
+  syncSection,
+}: {
+  controller: AppController;
+  syncSection?: ReactNode;
+}) {
+  useController(controller);
+  const language = useLanguage();
+  const context = useScreenContext();
+  const [draft, setDraft] = useState<JsonObject>(() => ({ ...controller.store.settings }));
+  const [inputs, setInputs] = useState(() => initialDetailInputs(draft, controller.moneyFormat().symbol));
+
+  const chooseLanguage = async (code: string) => {
+    await setLanguage(code);
+    controller.notify();
+  };
+
+  const save = async () => {
+    const next: JsonObject = { ...draft };
+    for (const key of DETAIL_KEYS) next[key] = inputs[key].trim();
+    setDraft(next);
+    controller.store.settings = { ...next };
+    controller.store.markChanged(SETTINGS_ENTRY);
+    await reportUserError(context, async () => {
+      await controller.save();
+      if (context.mounted) context.showMessage(tr("Saved."));
+    });
+  };
+
+  const SaveIcon = iconFor("save_alt");
+  const RestoreIcon = iconFor("restore");
+  const SampleIcon = iconFor("auto_awesome_outlined");
+
+  return (
+    <Box sx={{ height: "100%", overflowY: "auto" }}>
+      <Box sx={{ maxWidth: 640, mx: "auto", p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+        <Heading>{tr("Language")}</Heading>
+        <TextField
+          select
+          value={language}
+          onChange={(e) => void chooseLanguage(e.target.value)}
+          slotProps={{ select: { inputProps: { "aria-label": tr("Language") } } }}
+        >
+          {languages.map((l) => (
+            <MenuItem key={l.code} value={l.code} lang={l.code} dir={l.rtl ? "rtl" : "ltr"}>
+              {l.name}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Typography color="text.secondary" sx={{ mt: -1 }}>
+          {tr("Printed documents stay in English so they can be read by customers and banks everywhere.")}
+        </Typography>
+        <Divider />
+        <Box>
+          <Heading>{tr("Business details")}</Heading>
+          <Typography color="text.secondary">
+            {tr("Printed at the top of receipts, statements and reports.")}
+          </Typography>
+        </Box>
+        {DETAIL_KEYS.map((key) => {
+          const { label, hint } = detailLabel(key);
+          return (
+            <TextField
+              key={key}
+              label={label}
+              placeholder={hint}
+              value={inputs[key]}
+              onChange={(e) => setInputs((old) => ({ ...old, [key]: e.target.value }))}
+              slotProps={hint ? { inputLabel: { shrink: true } } : undefined}
+            />
+          );
+        })}
+        <FormControlLabel
+          control={
+            <Switch
+              checked={draft.decimals === 2}
+              onChange={(e) => setDraft((old) => ({ ...old, decimals: e.target.checked ? 2 : 0 }))}
+            />
+          }
+          label={tr("Show 2 decimal places")}
+        />
+        <Box>
+          <Button variant="contained" onClick={() => void save()}>
+            {tr("Save")}
+          </Button>
+        </Box>
+        <Divider />
+        <Box>
+          <Heading>{tr("Your data")}</Heading>
+          <Typography color="text.secondary">
+            {tr("Everything stays on this device. Make a backup regularly and keep it somewhere safe.")}
+          </Typography>
+        </Box>
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+          <Button
+            variant="outlined"
+            startIcon={<SaveIcon />}
+            onClick={() => void reportUserError(context, () => saveBackup(controller))}
+          >
+            {tr("Save backup")}
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<RestoreIcon />}
+            onClick={() =>
+              void reportUserError(context, async () => {
+                const message = await restoreBackup(controller);
+                if (message !== null && context.mounted) context.showMessage(message);
+              })
+            }
+          >
+            {tr("Restore backup")}
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<SampleIcon />}
+            onClick={() => void reportUserError(context, () => controller.loadSampleData())}
+          >
+            {tr("Add sample data")}
+          </Button>
+        </Box>
+        {syncSection && (
+          <>
+            <Divider />
+            {syncSection}
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function Heading({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+      {children}
+    </Typography>
+  );
+}

@@ -1,0 +1,284 @@
+// The frame around every destination: top bar, and a navigation rail (wide) or drawer (narrow).
+
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Divider from "@mui/material/Divider";
+import Drawer from "@mui/material/Drawer";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import { alpha, useTheme } from "@mui/material/styles";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { type ReactNode, useState } from "react";
+import type { AppController } from "../core/index.ts";
+import { tr } from "../l10n/index.ts";
+import { Dashboard } from "./dashboard.tsx";
+import { type IconComponent, iconFor } from "./icons.ts";
+import { LanguageMenu } from "./language-menu.tsx";
+import { usePageCount } from "./page-stack.tsx";
+import { RecordList } from "./record-list.tsx";
+import { ReportList } from "./reports.tsx";
+import { SettingsScreen } from "./settings.tsx";
+import { appPalette, BRAND_COLOUR } from "./theme.ts";
+import { UpdateIndicator } from "./update-indicator.tsx";
+import { useController } from "./use-controller.ts";
+
+export const RAIL_WIDTH = 900;
+export const EXTENDED_RAIL_WIDTH = 1200;
+
+interface Destination {
+  key: string;
+  label: string;
+  icon: string;
+  build: () => ReactNode;
+}
+
+function destinations(controller: AppController, select: (index: number) => void): Destination[] {
+  const definition = controller.definition;
+  const list: Destination[] = [
+    {
+      key: "dashboard",
+      label: tr("Dashboard"),
+      icon: "space_dashboard_outlined",
+      build: () => <Dashboard controller={controller} switchDestination={select} />,
+    },
+  ];
+  for (const t of definition.tables) {
+    if (!t.inNavigation) continue;
+    list.push({
+      key: `table:${t.key}`,
+      label: tr(t.pluralTitle),
+      icon: t.icon ?? "",
+      build: () => <RecordList key={t.key} controller={controller} table={t} />,
+    });
+  }
+  if (definition.reports.length > 0) {
+    list.push({
+      key: "reports",
+      label: tr("Reports"),
+      icon: "insert_chart_outlined",
+      build: () => <ReportList controller={controller} />,
+    });
+  }
+  list.push({
+    key: "settings",
+    label: tr("Settings"),
+    icon: "settings_outlined",
+    build: () => <SettingsScreen controller={controller} />,
+  });
+  return list;
+}
+
+export function Shell({ controller }: { controller: AppController }) {
+  useController(controller);
+  const wide = useMediaQuery(`(min-width:${RAIL_WIDTH}px)`, { noSsr: true });
+  const extended = useMediaQuery(`(min-width:${EXTENDED_RAIL_WIDTH}px)`, { noSsr: true });
+  const pages = usePageCount();
+  const [selected, setSelected] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const all = destinations(controller, setSelected);
+  const index = selected < all.length ? selected : 0;
+  const current = all[index] as Destination;
+
+  const page = (
+    <Box
+      component="main"
+      sx={{ flex: 1, minWidth: 0, minHeight: 0, display: "flex", flexDirection: "column" }}
+    >
+      <Typography variant="h5" component="h1" sx={{ px: 2, pt: 2, fontSize: 22 }} noWrap>
+        {current.label}
+      </Typography>
+      <Box key={current.key} sx={{ flex: 1, minHeight: 0 }}>
+        {current.build()}
+      </Box>
+    </Box>
+  );
+
+  return (
+    <Box inert={pages > 0} sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      <TopBar controller={controller} onMenu={wide ? null : () => setDrawerOpen(true)} />
+      {wide ? (
+        <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
+          <Rail items={all} selected={index} extended={extended} onSelect={setSelected} />
+          <Divider orientation="vertical" flexItem sx={{ width: "1px" }} />
+          {page}
+        </Box>
+      ) : (
+        <>
+          {page}
+          <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+            <Box component="nav" aria-label={tr("Navigation")} sx={{ width: 280, pt: 1 }}>
+              <List>
+                {all.map((d, i) => {
+                  const Icon = iconFor(d.icon);
+                  return (
+                    <ListItemButton
+                      key={d.key}
+                      selected={i === index}
+                      aria-current={i === index ? "page" : undefined}
+                      onClick={() => {
+                        setDrawerOpen(false);
+                        setSelected(i);
+                      }}
+                      sx={{ mx: 1.5, borderRadius: 999, minHeight: 52 }}
+                    >
+                      <ListItemIcon sx={{ minWidth: 44 }}>
+                        <Icon />
+                      </ListItemIcon>
+                      <ListItemText primary={d.label} slotProps={{ primary: { noWrap: true } }} />
+                    </ListItemButton>
+                  );
+                })}
+              </List>
+            </Box>
+          </Drawer>
+        </>
+      )}
+    </Box>
+  );
+}
+
+function TopBar({ controller, onMenu }: { controller: AppController; onMenu: (() => void) | null }) {
+  const definition = controller.definition;
+  const AppIcon = iconFor(definition.icon);
+  const MenuIcon = iconFor("menu");
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ gap: 1.5, minHeight: 64, px: { xs: 1.5, sm: 2 } }}>
+        {onMenu && (
+          <Tooltip title={tr("Menu")}>
+            <IconButton aria-label={tr("Menu")} edge="start" onClick={onMenu}>
+              <MenuIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+        <Box
+          aria-hidden
+          sx={{
+            width: 32,
+            height: 32,
+            borderRadius: "8px",
+            bgcolor: BRAND_COLOUR,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            flexShrink: 0,
+          }}
+        >
+          <AppIcon sx={{ color: "#FFFFFF", fontSize: 20 }} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 700, lineHeight: 1.2 }}>
+            {definition.title}
+          </Typography>
+          <Typography
+            noWrap
+            variant="caption"
+            color="text.secondary"
+            sx={{ display: "block", lineHeight: 1.2 }}
+          >
+            {tr("by bramblet")}
+          </Typography>
+        </Box>
+        <UpdateIndicator controller={controller} />
+        <LanguageMenu controller={controller} />
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+interface RailProps {
+  items: readonly Destination[];
+  selected: number;
+  extended: boolean;
+  onSelect: (index: number) => void;
+}
+
+function Rail({ items, selected, extended, onSelect }: RailProps) {
+  const theme = useTheme();
+  const palette = appPalette(theme);
+  return (
+    <Box
+      component="nav"
+      aria-label={tr("Navigation")}
+      sx={{
+        width: extended ? 240 : 92,
+        flexShrink: 0,
+        overflowY: "auto",
+        py: 1,
+        px: extended ? 1.5 : 0.5,
+        display: "flex",
+        flexDirection: "column",
+        gap: extended ? 0.5 : 1,
+      }}
+    >
+      {items.map((d, i) => {
+        const Icon: IconComponent = iconFor(d.icon);
+        const active = i === selected;
+        const highlight = { bgcolor: palette.primaryContainer, color: palette.onPrimaryContainer };
+        return extended ? (
+          <ButtonBase
+            key={d.key}
+            aria-current={active ? "page" : undefined}
+            onClick={() => onSelect(i)}
+            sx={{
+              justifyContent: "flex-start",
+              gap: 1.5,
+              px: 2,
+              minHeight: 52,
+              borderRadius: 999,
+              color: active ? palette.onPrimaryContainer : "text.primary",
+              ...(active ? highlight : {}),
+              "&:hover": active ? {} : { bgcolor: alpha(theme.palette.text.primary, 0.06) },
+            }}
+          >
+            <Icon />
+            <Typography noWrap sx={{ fontWeight: active ? 700 : 500, fontSize: 15 }}>
+              {d.label}
+            </Typography>
+          </ButtonBase>
+        ) : (
+          <ButtonBase
+            key={d.key}
+            aria-current={active ? "page" : undefined}
+            onClick={() => onSelect(i)}
+            sx={{ flexDirection: "column", gap: 0.5, py: 0.5, borderRadius: 3, minHeight: 56 }}
+          >
+            <Box
+              sx={{
+                width: 56,
+                height: 32,
+                borderRadius: 999,
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                ...(active ? highlight : {}),
+              }}
+            >
+              <Icon />
+            </Box>
+            <Typography
+              sx={{
+                fontSize: 12,
+                fontWeight: active ? 700 : 500,
+                textAlign: "center",
+                lineHeight: 1.2,
+                px: 0.5,
+                maxWidth: "100%",
+                overflowWrap: "anywhere",
+              }}
+            >
+              {d.label}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}

@@ -1,0 +1,115 @@
+// The light and dark themes: brand colours, flat outlined cards, roomy buttons and the application
+// palette that screens use for meaning (danger, warning).
+
+import { alpha, createTheme, type Direction, type Theme } from "@mui/material/styles";
+
+export interface AppPalette {
+  danger: string;
+  warning: string;
+  /** Soft fill behind avatars, tonal buttons and the computed card. */
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  /** The muted text colour. */
+  muted: string;
+}
+
+declare module "@mui/material/styles" {
+  interface Palette {
+    app: AppPalette;
+  }
+  interface PaletteOptions {
+    app?: AppPalette;
+  }
+}
+
+export const lightAppPalette: AppPalette = {
+  danger: "#B4382A",
+  warning: "#8A5A00",
+  primaryContainer: "#C4E7F7",
+  onPrimaryContainer: "#003549",
+  muted: "#55636A",
+};
+
+export const darkAppPalette: AppPalette = {
+  danger: "#FF8A7A",
+  warning: "#F2B84B",
+  primaryContainer: "#004D67",
+  onPrimaryContainer: "#C4E7F7",
+  muted: "#9AABB2",
+};
+
+export const BRAND_COLOUR = "#0681AE";
+export const FONT_FAMILY = '"Public Sans", "Noto Sans", system-ui, sans-serif';
+
+/** The palette of a theme; a theme without one gets the light palette. */
+export function appPalette(theme: Theme): AppPalette {
+  return (theme.palette as { app?: AppPalette }).app ?? lightAppPalette;
+}
+
+export function buildTheme(dark: boolean, direction: Direction, extra: object[] = []): Theme {
+  const app = dark ? darkAppPalette : lightAppPalette;
+  const background = dark ? "#0B1418" : "#F4F9FB";
+  const paper = dark ? "#101C21" : "#FFFFFF";
+  const outline = dark ? alpha("#FFFFFF", 0.14) : alpha("#0B1418", 0.12);
+  return createTheme(
+    {
+      direction,
+      palette: {
+        mode: dark ? "dark" : "light",
+        primary: { main: dark ? "#099FD5" : BRAND_COLOUR },
+        secondary: { main: "#099FD5" },
+        error: { main: dark ? "#E5806F" : "#B4382A" },
+        background: { default: background, paper },
+        divider: outline,
+        text: { secondary: app.muted },
+        app,
+      },
+      shape: { borderRadius: 10 },
+      typography: {
+        fontFamily: FONT_FAMILY,
+        button: { textTransform: "none", fontWeight: 700 },
+        h5: { fontWeight: 700 },
+        h6: { fontWeight: 700 },
+        subtitle1: { fontWeight: 700 },
+      },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: { body: { backgroundColor: background } },
+        },
+        MuiCard: {
+          defaultProps: { variant: "outlined" },
+          styleOverrides: { root: { borderRadius: 14, borderColor: outline, backgroundColor: paper } },
+        },
+        MuiPaper: {
+          styleOverrides: { outlined: { borderColor: outline } },
+        },
+        MuiButton: {
+          defaultProps: { disableElevation: true },
+          styleOverrides: { root: { minHeight: 48, minWidth: 48, borderRadius: 10, paddingInline: 18 } },
+        },
+        MuiIconButton: {
+          styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+        },
+        MuiOutlinedInput: {
+          styleOverrides: { root: { borderRadius: 10 } },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: "inherit" },
+          styleOverrides: {
+            root: { backgroundColor: background, color: dark ? "#E6EEF1" : "#0B1418", boxShadow: "none" },
+          },
+        },
+        MuiDialog: {
+          styleOverrides: { paper: { backgroundImage: "none" } },
+        },
+        MuiDrawer: {
+          styleOverrides: { paper: { backgroundColor: background, backgroundImage: "none" } },
+        },
+        MuiTooltip: {
+          defaultProps: { enterDelay: 400 },
+        },
+      },
+    },
+    ...extra,
+  );
+}
