@@ -32,15 +32,16 @@ export async function printDocument(controller: AppController, content: Document
     bytes = await renderDocument(content, settings, fonts);
   } catch (error) {
     if (error instanceof UserError) throw error;
-    throw new UserError(
-      tr("Could not prepare the document for printing: {reason}", { reason: reasonOf(error) }),
-    );
+    throw renderFailure(error);
   }
   await controller.platform.print.printPdf(bytes, printName(content));
 }
 
-function reasonOf(error: unknown): string {
+function renderFailure(error: unknown): UserError {
   const message = error instanceof Error ? error.message : String(error);
-  const sentence = message.split("\n")[0]?.trim() ?? "";
-  return sentence.endsWith(".") ? sentence : `${sentence}.`;
+  if (/cannot fit on a single page|does not fit on a page/i.test(message)) {
+    return new UserError(tr("This document cannot be printed: part of it is too long to fit on one page."));
+  }
+  const reason = message.split("\n")[0]?.trim().replace(/\.$/, "") ?? "";
+  return new UserError(tr("Could not prepare the document for printing ({reason}).", { reason }));
 }

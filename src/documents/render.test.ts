@@ -1,0 +1,206 @@
+import { describe, expect, it } from "vitest";
+import { pdfFonts, pdfPageCount, pdfText, pdfWords } from "../../test/fixtures/pdf-text.ts";
+import { AppController, UserError } from "../core/index.ts";
+import { memoryPlatform } from "../platform/memory/index.ts";
+import { NodeAssets } from "../platform/node/index.ts";
+import { workshopDefinition } from "../workshop/index.ts";
+import {
+  type DocumentContent,
+  documentFonts,
+  emptyFrameSettings,
+  type FrameSettings,
+  printDocument,
+  renderDocument,
+  reportDocument,
+} from "./index.ts";
+
+function printingController() {
+  const platform = { ...memoryPlatform(), assets: new NodeAssets() };
+  return { controller: new AppController(workshopDefinition(), platform), jobs: platform.print.jobs };
+}
+
+function content(overrides: Partial<DocumentContent> = {}): DocumentContent {
+  return {
+    title: "Invoice",
+    number: "JC-0042",
+    dateText: "07 Mar 2024",
+    infoRows: [["Customer", "Ayesha Khan · +92 300 1112233"]],
+    tables: [],
+    totals: [],
+    note: "",
+    signatures: [],
+    ...overrides,
+  };
+}
+
+async function render(doc: DocumentContent, settings: Partial<FrameSettings> = {}): Promise<Uint8Array> {
+  const fonts = await documentFonts(new NodeAssets());
+  return renderDocument(doc, { ...emptyFrameSettings, ...settings }, fonts);
+}
+
+const lines = (text: string) => text.split("\n").map((line) => line.trim().replace(/\s+/g, " "));
+
+describe("the page frame", () => {
+  it("prints the business header, the content's title block and the footer", async () => {
+    const bytes = await render(content(), {
+      business: "Karim Autos",
+      address: "12 Ferozepur Road, Lahore",
+      phone: "+92 42 5550100",
+      footer: "Thank you for your visit",
+    });
+    const text = lines(pdfText(bytes));
+    expect(text).toContain("Karim Autos INVOICE");
+    expect(text).toContain("12 Ferozepur Road, Lahore JC-0042");
+    expect(text).toContain("+92 42 5550100 07 Mar 2024");
+    expect(text).toContain("Customer Ayesha Khan · +92 300 1112233");
+    expect(text).toContain("Thank you for your visit Page 1 of 1");
+    expect(pdfFonts(bytes).map((f) => f.replace(/^[A-Z]+\+/, ""))).toEqual([
+      "PublicSans-Regular",
+      "PublicSans-Bold",
+    ]);
+  });
+
+  it("with empty settings prints the placeholder name and leaves out the empty lines", async () => {
+    const empty = await render(content({ number: "", dateText: "" }));
+    const text = lines(pdfText(empty)).filter((line) => line !== "");
+    expect(text).toEqual([
+      "Your business name INVOICE",
+      "Customer Ayesha Khan · +92 300 1112233",
+      "Page 1 of 1",
+    ]);
+
+    // The body moves up by the two missing lines rather than keeping blank space for them.
+    const filled = await render(content({ number: "", dateText: "" }), {
+      address: "Street 1",
+      phone: "0300",
+    });
+    const top = (bytes: Uint8Array) => pdfWords(bytes).find((w) => w.text === "Customer")?.yMin ?? 0;
+    expect(top(filled) - top(empty)).toBeGreaterThan(18);
+    expect(top(filled) - top(empty)).toBeLessThan(30);
+  });
+
+  it("draws an Arabic business name in the fallback face", async () => {
+    const bytes = await render(content(), { business: "ورکشاپ النور", address: "Gulberg, Lahore" });
+    expect(pdfFonts(bytes).some((f) => f.endsWith("+NotoNaskhArabic-Regular"))).toBe(true);
+    const text = pdfText(bytes);
+    expect(text).toContain("النور");
+    expect(text).toContain("ورکشاپ");
+    expect(text).toContain("Gulberg, Lahore");
+  });
+
+  it("still prints with the writer's own fonts when the font files cannot be read", async () => {
+    const bytes = await renderDocument(content(), emptyFrameSettings, null);
+    expect(pdfFonts(bytes)).toEqual(["Helvetica", "Helvetica-Bold"]);
+    expect(lines(pdfText(bytes))).toContain("Your business name INVOICE");
+  });
+
+  it("repeats a long table's header row on the next page and numbers the pages", async () => {
+    const { controller } = printingController();
+    const rows = Array.from({ length: 50 }, (_, i) => [`Part ${i + 1}`, i + 1, 1000 * (i + 1)]);
+    const doc = reportDocument(controller, "Parts used last 30 days", {
+      headers: ["Part", "Quantity", "Value"],
+      rows,
+      totals: null,
+      moneyColumns: new Set([2]),
+      wholeColumns: new Set(),
+    });
+    const bytes = await render(doc);
+    expect(pdfPageCount(bytes)).toBe(2);
+    for (const page of [1, 2]) {
+      const text = lines(pdfText(bytes, page));
+      expect(text).toContain("Part Quantity Value");
+      expect(text).toContain(`Page ${page} of 2`);
+      expect(text).toContain("Your business name PARTS USED LAST 30 DAYS");
+    }
+    expect(lines(pdfText(bytes, 2))).toContain("Part 50 50 Rs 50,000");
+  });
+
+  it("lays out totals, note and signatures in order", async () => {
+    const bytes = await render(
+      content({
+        tables: [
+          {
+            headers: ["Item", "Amount"],
+            rows: [["Oil", "900"]],
+            lastRow: ["Total", "900"],
+            rightAligned: new Set([1]),
+          },
+        ],
+        totals: [["Total", "Rs 900"]],
+        note: "Next service due on 01 Jan 2025.",
+        signatures: ["Customer", "Workshop"],
+      }),
+    );
+    const words = pdfWords(bytes);
+    const y = (text: string, nth = 0) => words.filter((w) => w.text === text)[nth]?.yMin ?? Number.NaN;
+    const x = (text: string, nth = 0) => words.filter((w) => w.text === text)[nth]?.xMin ?? Number.NaN;
+    expect(y("Oil")).toBeLessThan(y("Total", 0));
+    expect(y("Total", 0)).toBeLessThan(y("Total", 1));
+    expect(y("Total", 1)).toBeLessThan(y("Next"));
+    expect(y("Next") + 50).toBeLessThan(y("Workshop"));
+    // The totals box sits at the right; the signatures spread to both edges.
+    expect(x("Total", 1)).toBeGreaterThan(595 - 36 - 240);
+    expect(x("Customer", 1)).toBeLessThan(150);
+    expect(x("Workshop")).toBeGreaterThan(595 - 36 - 150);
+  });
+});
+
+describe("printDocument", () => {
+  it("hands the PDF to the print service under the title and number", async () => {
+    const { controller, jobs } = printingController();
+    controller.store.settings = { business: "Karim Autos", footer: "Closed on Sundays" };
+    await printDocument(controller, content());
+    await printDocument(controller, content({ title: "Service reminders", number: "" }));
+    expect(jobs.map((j) => j.name)).toEqual(["Invoice JC-0042", "Service reminders"]);
+    const bytes = jobs[0]?.bytes ?? new Uint8Array();
+    expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe("%PDF-");
+    expect(lines(pdfText(bytes))).toContain("Karim Autos INVOICE");
+    expect(lines(pdfText(bytes))).toContain("Closed on Sundays Page 1 of 1");
+  });
+
+  it("reports a document that cannot be laid out as one sentence and prints nothing", async () => {
+    const { controller, jobs } = printingController();
+    const huge = Array.from({ length: 6000 }, (_, i) => `word${i}`).join(" ");
+    const doc = content({
+      tables: [{ headers: ["Note"], rows: [[huge]], lastRow: null, rightAligned: new Set() }],
+    });
+    const failure = await printDocument(controller, doc).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(UserError);
+    expect((failure as UserError).sentence).toBe(
+      "This document cannot be printed: part of it is too long to fit on one page.",
+    );
+    expect(jobs).toEqual([]);
+  });
+});
+
+describe("documentFonts", () => {
+  it("reads the three files once and keeps nothing after a failure", async () => {
+    // A fresh module instance, so that no earlier test has kept a font set.
+    const { vi } = await import("vitest");
+    vi.resetModules();
+    const fresh = await import("./fonts.ts");
+    const real = new NodeAssets();
+    const reads: string[] = [];
+    let failing = true;
+    const assets = {
+      readText: (path: string) => real.readText(path),
+      readBytes: async (path: string) => {
+        reads.push(path);
+        if (failing) throw new Error("not found");
+        return real.readBytes(path);
+      },
+    };
+    expect(await fresh.documentFonts(assets)).toBeNull();
+    failing = false;
+    reads.length = 0;
+    const first = await fresh.documentFonts(assets);
+    const second = await fresh.documentFonts(assets);
+    expect(first).not.toBeNull();
+    expect(second).toBe(first);
+    expect(reads.sort()).toEqual([
+      "assets/fonts/NotoNaskhArabic-Regular.ttf",
+      "assets/fonts/PublicSans-Bold.ttf",
+      "assets/fonts/PublicSans-Regular.ttf",
+    ]);
+  });
+});
