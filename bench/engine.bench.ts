@@ -1,0 +1,150 @@
+// The engine on a ten-year workshop at the format's limits: loading, the dashboard, the reports,
+// the job card list and saving, each against what the same documents cost in plain JSON.
+
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { AppController, listRecords, rowView, tableOf } from "../src/core/index.ts";
+import { nodePlatform } from "../src/platform/node/index.ts";
+import { copyRecord, type DataRecord } from "../src/store/index.ts";
+import { workshopDefinition } from "../src/workshop/index.ts";
+import { TABLE_KEYS, tenYearFolder, writeTenYearData } from "./ten-year.ts";
+
+const RUNS = 7;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+async function timed(
+  runs: number,
+  body: () => unknown | Promise<unknown>,
+  before?: () => void,
+): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    before?.();
+    (globalThis as { gc?: () => void }).gc?.();
+    const start = performance.now();
+    await body();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+interface Line {
+  name: string;
+  ms: number;
+  floor?: number;
+  limit: string;
+  pass: boolean;
+}
+
+const lines: Line[] = [];
+
+function record(name: string, ms: number, limit: string, pass: boolean, floor?: number): void {
+  const line: Line = { name, ms, limit, pass };
+  if (floor !== undefined) line.floor = floor;
+  lines.push(line);
+}
+
+const dataDir = await mkdtemp(join(tmpdir(), "tenvark-bench-"));
+try {
+  const generated = await writeTenYearData(dataDir);
+  console.log("Ten-year workshop:");
+  for (const [table, size] of Object.entries(generated.sizes)) {
+    console.log(
+      `  ${table.padEnd(10)} ${String(size.records).padStart(7)} records ${String(size.bytes).padStart(10)} bytes`,
+    );
+  }
+  const folder = tenYearFolder(dataDir);
+  const names = ["settings.json", "counters.json", ...TABLE_KEYS.map((k) => `${k}.json`)];
+  const texts = await Promise.all(names.map((n) => readFile(join(folder, `${n}.json`), "utf8")));
+
+  const controller = new AppController(workshopDefinition(), nodePlatform({ dataDir }));
+
+  // Loading, against parsing the same documents.
+  const loadFloor = await timed(RUNS, () => {
+    for (const text of texts) JSON.parse(text);
+  });
+  const load = await timed(RUNS, () => controller.load());
+  record("load (controller.load)", load, "<= 1.5x floor", load <= 1.5 * loadFloor, loadFloor);
+
+  const { store, definition } = controller;
+  const money = controller.moneyFormat();
+  const jobsDef = tableOf(definition, "jobs");
+  if (store.tableRecords("jobs").size !== generated.sizes.jobs?.records)
+    throw new Error("load lost job cards");
+
+  // Every figure below starts from a fresh store version, so building the indexes is included.
+  const fresh = () => store.touch();
+  const dashboard = await timed(
+    RUNS,
+    () => {
+      for (const tile of definition.tiles) tile.compute(store, money);
+      for (const alert of definition.alerts) alert.filter(store);
+    },
+    fresh,
+  );
+  record("5 tiles + 2 alerts", dashboard, "< 50 ms", dashboard < 50);
+
+  for (const report of definition.reports) {
+    const ms = await timed(RUNS, () => report.build(store), fresh);
+    record(`report: ${report.title}`, ms, "< 100 ms", ms < 100);
+  }
+
+  const rows = () => {
+    for (const job of listRecords(controller, jobsDef, "", "")) rowView(controller, job);
+  };
+  const search = () => listRecords(controller, jobsDef, "corolla", "");
+  const rowsMs = await timed(RUNS, rows, fresh);
+  const searchMs = await timed(RUNS, search, fresh);
+  record("job card rows (all)", rowsMs, "", true);
+  record("job card search (cold)", searchMs, "", true);
+  record("rows + search", rowsMs + searchMs, "< 100 ms", rowsMs + searchMs < 100);
+  const warmSearch = await timed(RUNS, search);
+  record("job card search (warm)", warmSearch, "", true);
+
+  // Saving after one edit writes the job cards only; the floor is that same document.
+  const jobsText = texts[names.indexOf("jobs.json")] as string;
+  const jobsValue: unknown = JSON.parse(jobsText);
+  const floorPath = join(dataDir, "floor.json");
+  const saveFloor = await timed(RUNS, () => writeFile(floorPath, JSON.stringify(jobsValue)));
+  const jobs = store.records("jobs");
+  let n = 0;
+  const save = await timed(
+    RUNS,
+    () => controller.save(),
+    () => {
+      const job = copyRecord(jobs[n++ % jobs.length] as DataRecord);
+      job.values.work = `${String(job.values.work)}.`.slice(0, 200);
+      store.put(job);
+    },
+  );
+  record("save after one edit", save, "<= 1.5x floor", save <= 1.5 * saveFloor, saveFloor);
+  if (store.changed.size !== 0) throw new Error("save left documents unwritten");
+
+  console.log("");
+  console.log(
+    `${"figure".padEnd(48)} ${"ms".padStart(8)} ${"floor".padStart(8)} ${"ratio".padStart(6)}  target`,
+  );
+  for (const line of lines) {
+    const floor = line.floor === undefined ? "" : line.floor.toFixed(1);
+    const ratio = line.floor === undefined ? "" : (line.ms / line.floor).toFixed(2);
+    const verdict = line.limit === "" ? "" : `${line.limit} ${line.pass ? "ok" : "MISSED"}`;
+    console.log(
+      `${line.name.padEnd(48)} ${line.ms.toFixed(1).padStart(8)} ${floor.padStart(8)} ${ratio.padStart(6)}  ${verdict}`,
+    );
+  }
+  const missed = lines.filter((l) => !l.pass);
+  if (missed.length > 0) {
+    console.log(`\nMissed: ${missed.map((l) => l.name).join(", ")}`);
+    process.exitCode = 1;
+  }
+} finally {
+  await rm(dataDir, { recursive: true, force: true });
+}
