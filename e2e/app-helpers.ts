@@ -1,0 +1,62 @@
+// Steps a user takes in the app, by the texts and roles on screen.
+
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+
+/** The navigation: the rail when it is shown, else the drawer opened from the menu button. */
+export async function goTo(page: Page, label: string): Promise<void> {
+  const nav = page.getByRole("navigation");
+  if (!(await nav.isVisible())) await page.getByRole("button", { name: "Menu" }).click();
+  await nav.getByRole("button", { name: label, exact: true }).click();
+  await page.getByRole("main").getByRole("heading", { name: label, exact: true }).waitFor();
+}
+
+export async function loadSampleData(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Try with sample data" }).click();
+  await expectTile(page, "Cars in the workshop", "3");
+}
+
+/** The dashboard tile with this label. */
+export function tile(page: Page, label: string): Locator {
+  return page
+    .locator(".MuiCard-root")
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .first();
+}
+
+/** Waits until the tile shows the value. */
+export async function expectTile(page: Page, label: string, value: string): Promise<void> {
+  await expect
+    .poll(async () => (await tile(page, label).innerText()).includes(value), { timeout: 10_000 })
+    .toBe(true);
+}
+
+/** The list row whose text contains this. */
+export function row(page: Page, text: string): Locator {
+  return page.getByRole("main").getByRole("button").filter({ hasText: text });
+}
+
+/** The open pushed page or dialog page on top: the last dialog. */
+export function topDialog(page: Page): Locator {
+  return page.getByRole("dialog").last();
+}
+
+/** Waits until the message bar shows this text. */
+export async function expectMessage(page: Page, text: string): Promise<void> {
+  await page
+    .getByRole("alert")
+    .or(page.locator(".MuiSnackbar-root"))
+    .filter({ hasText: text })
+    .first()
+    .waitFor();
+}
+
+/** The documents the app keeps in OPFS, by file name, as parsed JSON. */
+export async function storedDocument(page: Page, file: string): Promise<unknown> {
+  return page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle("tenvark");
+    const handle = await folder.getFileHandle(name);
+    return JSON.parse(await (await handle.getFile()).text());
+  }, file);
+}
