@@ -96,7 +96,7 @@ describe("invoice content", () => {
     expect(doc.note).toBe("");
   });
 
-  it.each([
+  it.each<{ name: string; job: JsonObject; parts: JsonObject[]; rows: string[][] }>([
     {
       name: "labour without a work text",
       job: { labour: 2500 },
