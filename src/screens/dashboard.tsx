@@ -31,7 +31,7 @@ export function Dashboard({ controller, switchDestination }: DashboardProps) {
   }));
   return (
     <Box sx={{ height: "100%", overflowY: "auto" }}>
-      <Box sx={{ maxWidth: 1200, mx: "auto", p: 2, display: "flex", flexDirection: "column", gap: 2.5 }}>
+      <Box sx={{ maxWidth: 1200, p: 2, display: "flex", flexDirection: "column", gap: 2.5 }}>
         {empty && <Welcome controller={controller} switchDestination={switchDestination} />}
         {tiles.length > 0 && <TileGrid tiles={tiles} />}
         {definition.alerts.map((rule) => (

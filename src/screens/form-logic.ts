@@ -8,7 +8,7 @@ import {
   type JsonValue,
   textEntryTypes,
 } from "../core/index.ts";
-import { textOf } from "../store/index.ts";
+import { dateOf, textOf } from "../store/index.ts";
 import { formEntryValue, readNumber } from "../values/index.ts";
 
 /** The page width from which inputs stand in two columns. */
@@ -61,15 +61,11 @@ export function checkField(
   }
   if (fieldDef.type === "toggle") return null;
   if (fieldDef.type === "date") {
-    if (fieldDef.required && (isEmptyValue(value) || !isDateText(value))) return "Required";
+    if (fieldDef.required && dateOf(value) === null) return "Required";
     return null;
   }
   if (fieldDef.required && isEmptyValue(value)) return "Required";
   return null;
-}
-
-function isDateText(value: JsonValue | undefined): boolean {
-  return /^\d{4}-\d{2}-\d{2}/.test(textOf(value));
 }
 
 /** Every failing check, by field key. */

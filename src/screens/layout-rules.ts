@@ -1,4 +1,4 @@
-// The dashboard tile grid's column rule.
+// Layout rules of the dashboard tiles and the virtualised list, without the drawing.
 
 export const TILE_GAP = 8;
 
@@ -10,4 +10,19 @@ export function tileColumns(width: number, tileCount: number): number {
 
 export function tileWidth(width: number, columns: number): number {
   return (width - (columns - 1) * TILE_GAP) / columns;
+}
+
+/** Rows built beyond each edge of the viewport, so a quick scroll shows no gap. */
+export const OVERSCAN = 6;
+
+/** The index range [first, last) of rows to build for a viewport. */
+export function visibleRange(
+  scrollTop: number,
+  viewport: number,
+  pitch: number,
+  count: number,
+): { first: number; last: number } {
+  const first = Math.max(0, Math.floor(scrollTop / pitch) - OVERSCAN);
+  const last = Math.min(count, Math.ceil((scrollTop + viewport) / pitch) + OVERSCAN);
+  return { first: Math.min(first, last), last };
 }

@@ -108,7 +108,9 @@ export function RecordList({ controller, table }: { controller: AppController; t
             value={filter}
             onChange={(e) => setFilter(e.target.value ?? "")}
             sx={{ width: 200, maxWidth: "100%" }}
-            slotProps={{ select: { inputProps: { "aria-label": tr(choiceField.label) } } }}
+            slotProps={{
+              select: { displayEmpty: true, inputProps: { "aria-label": tr(choiceField.label) } },
+            }}
           >
             <MenuItem value="">{tr("All")}</MenuItem>
             {choiceField.choices.map((choice) => (

@@ -11,17 +11,7 @@ import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
 import { type AppController, computedText, type ReportCell, type ReportTable } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
-
-/** Columns where at least one row holds a number. */
-export function numericColumns(table: ReportTable): Set<number> {
-  const numeric = new Set<number>();
-  for (const row of table.rows) {
-    row.forEach((cell, k) => {
-      if (typeof cell === "number") numeric.add(k);
-    });
-  }
-  return numeric;
-}
+import { numericColumns } from "./report-columns.ts";
 
 function cellText(
   controller: AppController,

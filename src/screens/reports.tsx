@@ -26,7 +26,7 @@ export function ReportList({ controller }: { controller: AppController }) {
   const Chevron = iconFor("chevron_right");
   return (
     <Box sx={{ height: "100%", overflowY: "auto" }}>
-      <Box sx={{ maxWidth: 900, mx: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+      <Box sx={{ maxWidth: 900, p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
         {controller.definition.reports.map((report) => (
           <Card key={report.title}>
             <ListItemButton onClick={() => openReport(controller, report)} sx={{ py: 1.5, gap: 1 }}>

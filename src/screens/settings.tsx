@@ -13,14 +13,12 @@ import { type ReactNode, useState } from "react";
 import type { AppController, JsonObject } from "../core/index.ts";
 import { restoreBackup, saveBackup } from "../exchange/index.ts";
 import { languages, setLanguage, tr } from "../l10n/index.ts";
-import { SETTINGS_ENTRY, textOf } from "../store/index.ts";
+import { SETTINGS_ENTRY } from "../store/index.ts";
 import { iconFor } from "./icons.ts";
 import { useScreenContext } from "./message-bar.tsx";
 import { reportUserError } from "./record-detail.tsx";
+import { DETAIL_KEYS, type DetailKey, initialDetailInputs } from "./settings-logic.ts";
 import { useController, useLanguage } from "./use-controller.ts";
-
-const DETAIL_KEYS = ["business", "address", "phone", "currency", "footer"] as const;
-type DetailKey = (typeof DETAIL_KEYS)[number];
 
 /** Labels and hints of the business boxes, as English source texts. */
 function detailLabel(key: DetailKey): { label: string; hint?: string } {
@@ -36,17 +34,6 @@ function detailLabel(key: DetailKey): { label: string; hint?: string } {
     case "footer":
       return { label: tr("Note at the bottom of documents"), hint: tr("Thank you for your business.") };
   }
-}
-
-/** The boxes' starting texts: the stored value, or the money format's symbol for the currency. */
-export function initialDetailInputs(draft: JsonObject, currencySymbol: string): Record<DetailKey, string> {
-  const inputs = {} as Record<DetailKey, string>;
-  for (const key of DETAIL_KEYS) {
-    const value = Object.hasOwn(draft, key) ? draft[key] : undefined;
-    if (value === undefined || value === null) inputs[key] = key === "currency" ? currencySymbol : "";
-    else inputs[key] = textOf(value);
-  }
-  return inputs;
 }
 
 export function SettingsScreen({
@@ -85,7 +72,7 @@ export function SettingsScreen({
 
   return (
     <Box sx={{ height: "100%", overflowY: "auto" }}>
-      <Box sx={{ maxWidth: 640, mx: "auto", p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+      <Box sx={{ maxWidth: 640, p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
         <Heading>{tr("Language")}</Heading>
         <TextField
           select

@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { FitText } from "./fit-text.tsx";
-import { TILE_GAP, tileColumns, tileWidth } from "./tile-layout.ts";
+import { TILE_GAP, tileColumns, tileWidth } from "./layout-rules.ts";
 import { useElementWidth } from "./use-element-width.ts";
 
 export interface TileView {

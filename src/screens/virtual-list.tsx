@@ -3,6 +3,7 @@
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { visibleRange } from "./layout-rules.ts";
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -10,20 +11,6 @@ export interface VirtualListProps<T> {
   itemKey: (item: T) => string;
   renderRow: (item: T) => ReactNode;
   label: string;
-}
-
-const OVERSCAN = 6;
-
-/** The index range to build for a viewport; exported for tests. */
-export function visibleRange(
-  scrollTop: number,
-  viewport: number,
-  pitch: number,
-  count: number,
-): { first: number; last: number } {
-  const first = Math.max(0, Math.floor(scrollTop / pitch) - OVERSCAN);
-  const last = Math.min(count, Math.ceil((scrollTop + viewport) / pitch) + OVERSCAN);
-  return { first, last };
 }
 
 export function VirtualList<T>({ items, rowHeight, itemKey, renderRow, label }: VirtualListProps<T>) {
