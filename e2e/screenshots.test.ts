@@ -1,0 +1,80 @@
+// Pictures of the main screens for the documentation: the dashboard and a job card's detail, in
+// the light and the dark theme, on a wide window and a phone, after "Try with sample data".
+
+import { mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { projectRoot } from "../server/settings.ts";
+import { goTo, loadSampleData, row } from "./app-helpers.ts";
+import { openApp, startTestApp, type TestApp } from "./harness.ts";
+
+const OUT = join(projectRoot, "docs", "screenshots");
+
+const sizes = [
+  { name: "wide", viewport: { width: 1280, height: 800 } },
+  { name: "phone", viewport: { width: 390, height: 844 } },
+] as const;
+const schemes = ["light", "dark"] as const;
+
+let app: TestApp;
+beforeAll(async () => {
+  mkdirSync(OUT, { recursive: true });
+  app = await startTestApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+/** Width and height from a PNG's header. */
+function pngSize(path: string): { width: number; height: number } {
+  const bytes = readFileSync(path);
+  expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+describe("documentation screenshots", () => {
+  for (const size of sizes) {
+    for (const scheme of schemes) {
+      it(`dashboard and job card, ${scheme}, ${size.name}`, async () => {
+        const page = await app.newPage({
+          viewport: size.viewport,
+          deviceScaleFactor: size.name === "phone" ? 2 : 1,
+          colorScheme: scheme,
+          reducedMotion: "reduce",
+        });
+        await openApp(page);
+        await loadSampleData(page);
+        await page.getByText("Handed over but unpaid").waitFor();
+        // Let the tiles settle on their fitted sizes.
+        await page.waitForTimeout(300);
+        const dashboard = join(OUT, `dashboard-${scheme}-${size.name}.png`);
+        await page.screenshot({ path: dashboard });
+
+        // The theme really follows the system setting.
+        const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+        expect(background).toBe(scheme === "dark" ? "rgb(11, 20, 24)" : "rgb(244, 249, 251)");
+
+        await goTo(page, "Job cards");
+        await row(page, "JC-0004").click();
+        await page.getByRole("heading", { name: "Job card · JC-0004" }).waitFor();
+        await page
+          .getByText("None yet.")
+          .or(page.getByText("Parts used", { exact: true }))
+          .first()
+          .waitFor();
+        await page.waitForTimeout(300);
+        const detail = join(OUT, `job-card-${scheme}-${size.name}.png`);
+        await page.screenshot({ path: detail });
+
+        const scale = size.name === "phone" ? 2 : 1;
+        for (const path of [dashboard, detail]) {
+          expect(pngSize(path)).toEqual({
+            width: size.viewport.width * scale,
+            height: size.viewport.height * scale,
+          });
+        }
+        await page.context().close();
+      });
+    }
+  }
+});
