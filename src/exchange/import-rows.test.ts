@@ -1,0 +1,270 @@
+import { readFileSync } from "node:fs";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  AppController,
+  type AppDefinition,
+  field,
+  type TableDefinition,
+  table,
+  UserError,
+} from "../core/index.ts";
+import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.ts";
+import { COUNTERS_ENTRY, encodeTable, MAX_DOCUMENT_BYTES } from "../store/index.ts";
+import { todayText } from "../values/index.ts";
+import { workshopDefinition } from "../workshop/index.ts";
+import { tableCsv } from "./csv-export.ts";
+import { runImport } from "./import-flow.ts";
+import { importRows } from "./import-rows.ts";
+import { readImportFile } from "./sheet.ts";
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+function smallDefinition(): AppDefinition {
+  const owners = table("owners", "Owners", "Owner", {
+    titleField: "name",
+    inNavigation: true,
+    newestFirst: false,
+    fields: [field("name", "Name", "text", { required: true })],
+  });
+  const cars = table("cars", "Cars", "Car", {
+    numberPrefix: "CAR-",
+    inNavigation: true,
+    newestFirst: false,
+    fields: [
+      field("reg", "Reg. No", "text", { required: true }),
+      field("owner", "Owner", "ref", { refTable: "owners" }),
+      field("job_status", "Job status", "choice", { choices: ["Open", "Closed"] }),
+      field("km", "Odometer", "number"),
+      field("price", "Price", "money", { defaultValue: "5" }),
+      field("seen", "Seen on", "date", { defaultValue: "today" }),
+      field("sold", "Sold", "toggle"),
+      field("note", "Note", "multiline"),
+    ],
+  });
+  return { ...workshopDefinition(), slug: "small", title: "Small", tables: [owners, cars] };
+}
+
+let platform: MemoryPlatform;
+let controller: AppController;
+let cars: TableDefinition;
+
+beforeEach(() => {
+  platform = memoryPlatform();
+  controller = new AppController(smallDefinition(), platform);
+  cars = controller.definition.tables[1] as TableDefinition;
+  controller.store.insert("owners", { name: "Asha Rao" });
+  controller.store.insert("owners", { name: "asha rao" });
+  controller.store.changed.clear();
+});
+
+const carValues = () => controller.store.records("cars").map((r) => r.values);
+
+describe("importRows", () => {
+  it("matches columns by label or key and converts each cell by its field's kind", async () => {
+    const file = [
+      "Number,REG NO,owner,JobStatus,Job status,Odometer,Price,Seen on,Sold,Note,Unknown",
+      'JC-9,KA01,ASHA RAO,Waiting,ignored,"1,250.5",,05/03/2024,Y,"two\nlines",x',
+      ",KA02,nobody,,,no digits,abc,someday,no,,",
+    ].join("\n");
+    const result = await importRows(controller, cars, readImportFile(utf8(file), "c.csv"));
+    expect(result).toEqual({ count: 2, messages: [] });
+    const asha = controller.store.records("owners")[0]?.id;
+    expect(carValues()).toEqual([
+      {
+        job_status: "Waiting",
+        price: "5",
+        seen: "2024-03-05",
+        reg: "KA01",
+        owner: asha,
+        km: 1250.5,
+        sold: true,
+        note: "two\nlines",
+        number: "CAR-0001",
+      },
+      {
+        job_status: "Open",
+        price: 0,
+        seen: todayText(),
+        reg: "KA02",
+        km: 0,
+        sold: false,
+        number: "CAR-0002",
+      },
+    ]);
+  });
+
+  it.each([
+    ["Y", true],
+    ["yes", true],
+    ["TRUE", true],
+    ["1", true],
+    ["no", false],
+    ["0", false],
+    ["false", false],
+    ["maybe", false],
+  ])("reads the toggle %j as %j", async (cell, value) => {
+    await importRows(controller, cars, readImportFile(utf8(`Reg. No,Sold\nKA01,${cell}`), "c.csv"));
+    expect(carValues()[0]?.sold).toBe(value);
+  });
+
+  it("skips rows with a missing required value and says so once", async () => {
+    const sheet = readImportFile(utf8("Reg. No,Note\n,a\nKA01,b\n  ,c\n"), "c.csv");
+    const result = await importRows(controller, cars, sheet);
+    expect(result).toEqual({ count: 1, messages: ["Skipped a row with a missing required value."] });
+    expect(carValues().map((v) => [v.note, v.number])).toEqual([["b", "CAR-0001"]]);
+  });
+
+  it("saves the table and the counters, continuing the running numbers", async () => {
+    controller.store.counters.set("cars", 41);
+    await importRows(controller, cars, readImportFile(utf8("Reg. No\nA\nB"), "c.csv"));
+    expect(carValues().map((v) => v.number)).toEqual(["CAR-0042", "CAR-0043"]);
+    expect(JSON.stringify(await controller.storage.readDocument("cars.json"))).toContain("CAR-0043");
+    expect(await controller.storage.readDocument("counters.json")).toEqual({ cars: 43 });
+    expect(controller.store.changed.size).toBe(0);
+  });
+
+  it("builds the title lookup once per import, not once per row", async () => {
+    const titles = vi.spyOn(controller, "recordTitle");
+    const rows = Array.from({ length: 500 }, (_, i) => `R${i},Asha Rao`).join("\n");
+    await importRows(controller, cars, readImportFile(utf8(`Reg. No,Owner\n${rows}`), "c.csv"));
+    expect(titles.mock.calls.length).toBeLessThanOrEqual(2);
+    expect(new Set(carValues().map((v) => v.owner)).size).toBe(1);
+  });
+
+  it("reports progress in slices and yields to the event loop between them", async () => {
+    const rows = Array.from({ length: 10_000 }, (_, i) => `R${i}`).join("\n");
+    const sheet = readImportFile(utf8(`Reg. No\n${rows}`), "c.csv");
+    const progress: [number, number][] = [];
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 0);
+    await importRows(controller, cars, sheet, (done, total) => progress.push([done, total]));
+    clearInterval(timer);
+    expect(progress).toEqual([
+      [4000, 10_000],
+      [8000, 10_000],
+      [10_000, 10_000],
+    ]);
+    expect(ticks).toBeGreaterThan(0);
+  });
+
+  it("refuses an import that would pass the table file's size limit, adding and numbering nothing", async () => {
+    const filler = "x".repeat(1000);
+    for (let i = 0; i < 7700; i++) controller.store.insert("cars", { reg: `R${i}`, note: filler }, "CAR-");
+    controller.store.changed.clear();
+    const before = encodeTable(controller.store.tableRecords("cars").values()).length;
+    expect(before).toBeLessThan(MAX_DOCUMENT_BYTES);
+    const rows = Array.from({ length: 400 }, (_, i) => `N${i},${filler}`).join("\n");
+    const sheet = readImportFile(utf8(`Reg. No,Note\n${rows}`), "c.csv");
+    await expect(importRows(controller, cars, sheet)).rejects.toThrow(UserError);
+    await expect(importRows(controller, cars, sheet)).rejects.toThrow(
+      "These 400 cars would make the file pass the 8 MB limit, so nothing was imported.",
+    );
+    expect(controller.store.records("cars")).toHaveLength(7700);
+    expect(controller.store.counters.get("cars")).toBe(7700);
+    expect(controller.store.changed.has(COUNTERS_ENTRY)).toBe(false);
+    expect(platform.files.files.size).toBe(0);
+    // One row still fits.
+    await importRows(controller, cars, readImportFile(utf8("Reg. No\nlast"), "c.csv"));
+    expect(controller.store.records("cars")).toHaveLength(7701);
+  });
+});
+
+describe("runImport", () => {
+  it("gives the closing message with the table's plural title and each message once", async () => {
+    platform.dialogs.pickBytes("cars.csv", utf8("Reg. No\nA\n,\nB\n\n \n"));
+    expect(await runImport(controller, cars)).toBe("Imported 2 cars.");
+    platform.dialogs.pickBytes("cars.tsv", utf8("Reg. No\tNote\n\tx\nC\ty\n\tz"));
+    expect(await runImport(controller, cars)).toBe(
+      "Imported 1 cars. Skipped a row with a missing required value.",
+    );
+    expect(platform.dialogs.lastExtensions).toEqual(["csv", "tsv", "txt", "xlsx"]);
+  });
+
+  it("gives null when cancelled and the sentence of a refused file", async () => {
+    expect(await runImport(controller, cars)).toBeNull();
+    platform.dialogs.pickBytes("cars.csv", utf8("Reg. No\n"));
+    expect(await runImport(controller, cars)).toBe("The file needs a header row and at least one data row.");
+    expect(controller.store.records("cars")).toHaveLength(0);
+  });
+
+  it("checks the size before reading, through the file system when the dialog reports none", async () => {
+    const read = vi.fn(async () => new Uint8Array(0));
+    platform.dialogs.picks.push({ name: "big.csv", size: 15_728_641, fileSize: async () => 1, read });
+    expect(await runImport(controller, cars)).toBe("The file is larger than 15 MB.");
+    platform.dialogs.picks.push({ name: "big.csv", size: null, fileSize: async () => 15_728_641, read });
+    expect(await runImport(controller, cars)).toBe("The file is larger than 15 MB.");
+    expect(read).not.toHaveBeenCalled();
+    const big = new Uint8Array(15_728_641);
+    platform.dialogs.picks.push({
+      name: "big.csv",
+      size: null,
+      fileSize: async () => {
+        throw new Error("no length");
+      },
+      read: async () => big,
+    });
+    expect(await runImport(controller, cars)).toBe("The file is larger than 15 MB.");
+  });
+
+  it("shows a failing save as its sentence", async () => {
+    platform.files.failWrites = new Error("disk full");
+    platform.dialogs.pickBytes("cars.csv", utf8("Reg. No\nA"));
+    expect(await runImport(controller, cars)).toMatch(
+      /^Could not save the .* \(disk full\)\. It will be tried again\.$/,
+    );
+  });
+});
+
+describe("importing the workshop's files", () => {
+  beforeEach(async () => {
+    platform = memoryPlatform();
+    controller = new AppController(workshopDefinition(), platform);
+    await controller.loadSampleData();
+  });
+
+  it("imports its own job card export back with the same values and new numbers", async () => {
+    const jobs = controller.definition.tables[0] as TableDefinition;
+    const before = controller.store.records("jobs");
+    platform.dialogs.pickBytes("jobs.csv", utf8(tableCsv(controller, jobs)));
+    expect(await runImport(controller, jobs)).toBe(`Imported ${before.length} job cards.`);
+    const all = controller.store.records("jobs");
+    const added = all.slice(before.length);
+    expect(added).toHaveLength(before.length);
+    const highest = before.length;
+    added.forEach((record, i) => {
+      const original = before[i];
+      if (!original) throw new Error("missing original");
+      for (const f of jobs.fields) {
+        const expected = original.values[f.key];
+        const got = record.values[f.key];
+        if (typeof expected === "number") expect(got, f.key).toBe(expected);
+        else expect(got ?? "", f.key).toBe(expected ?? "");
+      }
+      expect(record.values.number).toBe(`JC-${String(highest + i + 1).padStart(4, "0")}`);
+      expect(record.id).not.toBe(original.id);
+    });
+  });
+
+  it("imports a LibreOffice workbook into job cards", async () => {
+    const jobs = controller.definition.tables[0] as TableDefinition;
+    controller.store.insert("vehicles", { reg: "KA01AB1234", owner: "A" });
+    controller.store.insert("vehicles", { reg: "KA05ZZ0001", owner: "B" });
+    const bytes = new Uint8Array(
+      readFileSync(new URL("../../test/fixtures/xlsx/jobs.xlsx", import.meta.url)),
+    );
+    platform.dialogs.pickBytes("jobs.xlsx", bytes);
+    const count = controller.store.records("jobs").length;
+    expect(await runImport(controller, jobs)).toBe(
+      "Imported 2 job cards. Skipped a row with a missing required value.",
+    );
+    const [first, second] = controller.store.records("jobs").slice(count);
+    expect(first?.values).toMatchObject({
+      date: "2024-03-05",
+      odo: 45210,
+      labour: 1500.5,
+      complaint: "Brake noise, front",
+      status: "Open",
+    });
+    expect(second?.values).toMatchObject({ date: "2023-12-31", odo: 120000, labour: 0, status: "Delivered" });
+  });
+});
