@@ -92,21 +92,25 @@ function dialogClosed(view: Window): { done: Promise<void>; cancel: () => void }
   const done = new Promise<void>((resolve) => {
     finish = resolve;
   });
-  const events: [EventTarget, string][] = [
+  const printEvents: [EventTarget, string][] = [
     [view, "afterprint"],
     [window, "afterprint"],
+  ];
+  const returnEvents: [EventTarget, string][] = [
     [window, "focus"],
     [view, "focus"],
     [document, "pointerdown"],
     [document, "keydown"],
   ];
   const end = () => {
-    for (const [target, type] of events) target.removeEventListener(type, end);
+    clearTimeout(timer);
+    for (const [target, type] of [...printEvents, ...returnEvents]) target.removeEventListener(type, end);
     finish();
   };
-  // The focus the frame's own print call moves around belongs to the opening of the dialog.
-  setTimeout(() => {
-    for (const [target, type] of events) target.addEventListener(type, end);
+  for (const [target, type] of printEvents) target.addEventListener(type, end);
+  // The focus changes around the opening of the dialog are not its closing.
+  const timer = setTimeout(() => {
+    for (const [target, type] of returnEvents) target.addEventListener(type, end);
   }, 300);
   return { done, cancel: end };
 }

@@ -1,0 +1,120 @@
+// Printing in the browser: the PDF bytes handed to the print dialog, caught on their way into the
+// hidden frame (the blob behind its address) with the frame's print() answered at once.
+
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pdfFonts, pdfText } from "../test/fixtures/pdf-text.ts";
+import { goTo, loadSampleData, row } from "./app-helpers.ts";
+import { openApp, startTestApp, type TestApp } from "./harness.ts";
+
+let app: TestApp;
+beforeAll(async () => {
+  app = await startTestApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+declare global {
+  interface Window {
+    capturedPdfs?: Promise<string>[];
+    printCalls?: number;
+  }
+}
+
+/** Records every PDF blob given an address, and makes each frame's print() a quick no-op. */
+async function capturePrinting(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const toBase64 = async (blob: Blob) => {
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let binary = "";
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      return btoa(binary);
+    };
+    const createObjectURL = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      if (object instanceof Blob && object.type === "application/pdf") {
+        window.capturedPdfs ??= [];
+        window.capturedPdfs.push(toBase64(object));
+      }
+      return createObjectURL(object);
+    };
+    const contentWindow = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, "contentWindow");
+    Object.defineProperty(HTMLIFrameElement.prototype, "contentWindow", {
+      configurable: true,
+      get(this: HTMLIFrameElement) {
+        const view = contentWindow?.get?.call(this) as Window | null;
+        if (view) {
+          view.print = () => {
+            window.printCalls = (window.printCalls ?? 0) + 1;
+            setTimeout(() => view.dispatchEvent(new Event("afterprint")), 50);
+          };
+        }
+        return view;
+      },
+    });
+  });
+}
+
+async function printedPdfs(page: Page, count: number): Promise<Uint8Array[]> {
+  await page.waitForFunction((n) => (window.capturedPdfs?.length ?? 0) >= n, count, { timeout: 30_000 });
+  const encoded = await page.evaluate(() => Promise.all(window.capturedPdfs ?? []));
+  return encoded.map((text) => new Uint8Array(Buffer.from(text, "base64")));
+}
+
+const lines = (text: string) => text.split("\n").map((line) => line.trim().replace(/\s+/g, " "));
+
+describe("printing", () => {
+  it("prints a job card's invoice and a report as PDF through the print dialog", async () => {
+    const page = await app.newPage();
+    await capturePrinting(page);
+    await openApp(page);
+    await loadSampleData(page);
+
+    await goTo(page, "Job cards");
+    await row(page, "JC-0003").click();
+    await page.getByRole("button", { name: "Invoice", exact: true }).click();
+    const [invoice] = await printedPdfs(page, 1);
+    if (!invoice) throw new Error("no invoice printed");
+    expect(new TextDecoder().decode(invoice.slice(0, 5))).toBe("%PDF-");
+    const invoiceText = lines(pdfText(invoice));
+    expect(invoiceText).toEqual(
+      expect.arrayContaining([
+        "Your business name INVOICE",
+        "JC-0003",
+        "Vehicle KHI-7781 · Suzuki Cultus",
+        "Brake pads (front) 1 5,400 5,400",
+        "Total Rs 7,200",
+        "Paid Rs 4,200",
+        "Balance Rs 3,000",
+        "Customer Workshop",
+        "Page 1 of 1",
+      ]),
+    );
+    // The fonts came from the app's own assets.
+    expect(pdfFonts(invoice).map((f) => f.replace(/^[A-Z]+\+/, ""))).toContain("PublicSans-Regular");
+    // It went to the print dialog of a frame named after the document.
+    await page.waitForFunction(() => (window.printCalls ?? 0) >= 1);
+    expect(await page.locator('iframe[title="Invoice JC-0003"]').count()).toBe(1);
+
+    await page.getByRole("button", { name: "Back" }).last().click();
+    await goTo(page, "Reports");
+    await page.getByText("Workshop sales last 30 days").click();
+    await page.getByRole("button", { name: "Print or save PDF" }).click();
+    const [, report] = await printedPdfs(page, 2);
+    if (!report) throw new Error("no report printed");
+    const reportText = lines(pdfText(report));
+    expect(reportText).toEqual(
+      expect.arrayContaining([
+        "Your business name WORKSHOP SALES LAST 30 DAYS",
+        "Date Job Vehicle Parts Labour Total Balance",
+        expect.stringMatching(/^Total Rs 72,400 Rs 20,000 Rs 92,400 Rs 48,700$/),
+        "Page 1 of 1",
+      ]),
+    );
+    await page.waitForFunction(() => (window.printCalls ?? 0) >= 2);
+    expect(await page.locator('iframe[title="Workshop sales last 30 days"]').count()).toBe(1);
+  });
+});
