@@ -1,7 +1,6 @@
 // The one place that talks to pdfmake. Node (tests, benchmarks) resolves pdfmake's server build and
 // the browser bundle its browser build; both share this narrow surface.
 
-import pdfmakeModule from "pdfmake";
 import type { DocumentFonts } from "./fonts.ts";
 
 /** pdfmake's document definition and nodes, loosely typed: this module and render.ts build them. */
@@ -29,7 +28,20 @@ interface PdfMake {
   addFontContainer?(container: unknown): void;
 }
 
-const pdfmake = pdfmakeModule as unknown as PdfMake;
+let pdfmake: PdfMake;
+let loaded: Promise<void> | null = null;
+
+/** pdfmake is loaded on the first print, so the app starts without it. */
+async function loadWriter(): Promise<void> {
+  loaded ??= import("pdfmake").then((module) => {
+    pdfmake = ((module as { default?: unknown }).default ?? module) as PdfMake;
+  });
+  // A failed load is tried again by the next document.
+  loaded.catch(() => {
+    loaded = null;
+  });
+  await loaded;
+}
 
 /** The family names documents use. */
 export const FAMILY = {
@@ -79,6 +91,7 @@ function registerFonts(fonts: DocumentFonts): void {
 }
 
 async function prepare(fonts: DocumentFonts | null): Promise<void> {
+  await loadWriter();
   configure();
   if (fonts) registerFonts(fonts);
   else await builtInFaces();
