@@ -57,7 +57,7 @@ export function TextInput({ fieldDef, controller, text, error, width, onText }: 
       sx={{ width }}
       slotProps={{
         input: { startAdornment, endAdornment },
-        htmlInput: { inputMode, autoComplete: "off" },
+        htmlInput: { inputMode, autoComplete: "off", dir: "auto" },
       }}
     />
   );
@@ -154,6 +154,7 @@ export function DateInput({ fieldDef, value, error, width, onValue }: Omit<Value
         }}
         sx={{ width, "& input": { cursor: "pointer" } }}
         slotProps={{
+          htmlInput: { dir: "auto" },
           input: {
             readOnly: true,
             endAdornment: (

@@ -55,7 +55,7 @@ function useWindowWidth(): number {
 export function FormPage(props: FormPageProps) {
   const { controller, fields } = props;
   useController(controller);
-  const wide = useMediaQuery(`(min-width:${TWO_COLUMN_WIDTH}px)`);
+  const wide = useMediaQuery(`(min-width:${TWO_COLUMN_WIDTH}px)`, { noSsr: true });
   const windowWidth = useWindowWidth();
   const pageWidth = wide ? Math.max(windowWidth, TWO_COLUMN_WIDTH) : windowWidth;
   const [values, setValues] = useState<JsonObject>(() => ({ ...props.initial }));

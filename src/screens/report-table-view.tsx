@@ -49,7 +49,7 @@ export function ReportTableView({ controller, table }: { controller: AppControll
               <TableRow key={i}>
                 {table.headers.map((header, k) => (
                   <TableCell key={header} align={align(k)}>
-                    {cellText(controller, table, row, k)}
+                    <bdi>{cellText(controller, table, row, k)}</bdi>
                   </TableCell>
                 ))}
               </TableRow>
@@ -58,7 +58,7 @@ export function ReportTableView({ controller, table }: { controller: AppControll
               <TableRow>
                 {table.headers.map((header, k) => (
                   <TableCell key={header} align={align(k)} sx={{ fontWeight: 700 }}>
-                    {cellText(controller, table, table.totals as ReportCell[], k)}
+                    <bdi>{cellText(controller, table, table.totals as ReportCell[], k)}</bdi>
                   </TableCell>
                 ))}
               </TableRow>

@@ -22,7 +22,7 @@ export function ValueCell({ label, value, colour }: ValueCellProps) {
           ...(colour ? { color: colour, fontWeight: 700 } : {}),
         }}
       >
-        {value === "" ? "—" : value}
+        <bdi>{value === "" ? "—" : value}</bdi>
       </Typography>
     </Box>
   );
