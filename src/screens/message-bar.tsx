@@ -2,7 +2,8 @@
 
 import Snackbar from "@mui/material/Snackbar";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import type { ScreenContext } from "../core/index.ts";
+import { type ScreenContext, UserError } from "../core/index.ts";
+import { tr } from "../l10n/index.ts";
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -66,4 +67,17 @@ export function useScreenContext(): ScreenContext {
     },
   }));
   return context;
+}
+
+/** Shows a UserError's sentence in the message bar while the screen is shown; other failures go on. */
+export async function reportUserError(context: ScreenContext, work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    if (error instanceof UserError) {
+      if (context.mounted) context.showMessage(tr(error.sentence));
+      return;
+    }
+    throw error;
+  }
 }

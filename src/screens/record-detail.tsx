@@ -22,7 +22,6 @@ import {
   type ScreenContext,
   type TableDefinition,
   tableOf,
-  UserError,
 } from "../core/index.ts";
 import { type DocumentContent, printDocument } from "../documents/index.ts";
 import { tr } from "../l10n/index.ts";
@@ -30,7 +29,7 @@ import { copyRecord, type DataRecord, textValue } from "../store/index.ts";
 import { BadgeChip } from "./badge-chip.tsx";
 import { EmptyState } from "./empty-state.tsx";
 import { iconFor } from "./icons.ts";
-import { useScreenContext } from "./message-bar.tsx";
+import { reportUserError, useScreenContext } from "./message-bar.tsx";
 import { PageBar, ToolButton } from "./page-bar.tsx";
 import { type PageHandle, pushPage } from "./page-stack.tsx";
 import { openRecordForm } from "./record-form.tsx";
@@ -44,19 +43,6 @@ export function openRecordDetail(controller: AppController, tableKey: string, id
   pushPage("page", (page) => (
     <RecordDetail controller={controller} tableKey={tableKey} id={id} page={page} />
   ));
-}
-
-/** Shows a UserError's sentence in the message bar while the screen is shown; other failures go on. */
-export async function reportUserError(context: ScreenContext, work: () => Promise<unknown>): Promise<void> {
-  try {
-    await work();
-  } catch (error) {
-    if (error instanceof UserError) {
-      if (context.mounted) context.showMessage(tr(error.sentence));
-      return;
-    }
-    throw error;
-  }
 }
 
 interface RecordDetailProps {

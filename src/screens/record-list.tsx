@@ -15,9 +15,8 @@ import { exportTableCsv, runImport } from "../exchange/index.ts";
 import { tr } from "../l10n/index.ts";
 import { EmptyState } from "./empty-state.tsx";
 import { iconFor } from "./icons.ts";
-import { useScreenContext } from "./message-bar.tsx";
+import { reportUserError, useScreenContext } from "./message-bar.tsx";
 import { type Progress, ProgressDialog } from "./progress-dialog.tsx";
-import { reportUserError } from "./record-detail.tsx";
 import { openRecordForm } from "./record-form.tsx";
 import { RecordRow } from "./record-row.tsx";
 import { useController, useLanguage } from "./use-controller.ts";
@@ -50,11 +49,13 @@ export function RecordList({ controller, table }: { controller: AppController; t
   const importFile = async () => {
     setProgress(null);
     try {
-      const message = await runImport(controller, table, (done, total) => {
-        setImporting(true);
-        setProgress({ done, total });
+      await reportUserError(context, async () => {
+        const message = await runImport(controller, table, (done, total) => {
+          setImporting(true);
+          setProgress({ done, total });
+        });
+        if (message !== null && context.mounted) context.showMessage(message);
       });
-      if (message !== null && context.mounted) context.showMessage(message);
     } finally {
       setImporting(false);
     }

@@ -12,10 +12,9 @@ import { printDocument, reportDocument } from "../documents/index.ts";
 import { exportReportCsv } from "../exchange/index.ts";
 import { tr } from "../l10n/index.ts";
 import { iconFor } from "./icons.ts";
-import { useScreenContext } from "./message-bar.tsx";
+import { reportUserError, useScreenContext } from "./message-bar.tsx";
 import { PageBar, ToolButton } from "./page-bar.tsx";
 import { type PageHandle, pushPage } from "./page-stack.tsx";
-import { reportUserError } from "./record-detail.tsx";
 import { ReportTableView } from "./report-table-view.tsx";
 import { useController } from "./use-controller.ts";
 

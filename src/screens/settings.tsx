@@ -15,8 +15,7 @@ import { restoreBackup, saveBackup } from "../exchange/index.ts";
 import { languages, setLanguage, tr } from "../l10n/index.ts";
 import { SETTINGS_ENTRY } from "../store/index.ts";
 import { iconFor } from "./icons.ts";
-import { useScreenContext } from "./message-bar.tsx";
-import { reportUserError } from "./record-detail.tsx";
+import { reportUserError, useScreenContext } from "./message-bar.tsx";
 import { DETAIL_KEYS, type DetailKey, initialDetailInputs } from "./settings-logic.ts";
 import { useController, useLanguage } from "./use-controller.ts";
 

@@ -8,8 +8,7 @@ import type { AppController } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
 import { EmptyState } from "./empty-state.tsx";
 import { iconFor } from "./icons.ts";
-import { useScreenContext } from "./message-bar.tsx";
-import { reportUserError } from "./record-detail.tsx";
+import { reportUserError, useScreenContext } from "./message-bar.tsx";
 
 export interface WelcomeProps {
   controller: AppController;
