@@ -1,0 +1,115 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { projectRoot } from "../server/settings.ts";
+import { openApp, startTestApp, type TestApp } from "./harness.ts";
+
+let app: TestApp;
+beforeAll(async () => {
+  app = await startTestApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const ENGLISH_DESTINATIONS = [
+  "Dashboard",
+  "Job cards",
+  "Vehicles",
+  "Mechanics",
+  "Parts used",
+  "Payments",
+  "Reports",
+  "Settings",
+];
+
+async function navLabels(page: Page): Promise<string[]> {
+  const texts = await page.getByRole("navigation").getByRole("button").allInnerTexts();
+  return texts.map((t) => t.trim());
+}
+
+async function chooseLanguage(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name: /^(Language|Sprache|اللغة)$/ }).click();
+  await page.getByRole("menuitem", { name }).or(page.getByRole("menuitemradio", { name })).click();
+}
+
+describe("languages", () => {
+  it("German re-labels the navigation and the welcome block at once, and the choice is kept", async () => {
+    const german: Record<string, string> = JSON.parse(
+      readFileSync(join(projectRoot, "assets", "l10n", "de.json"), "utf8"),
+    );
+    const de = (text: string) => german[text] || text;
+    const page = await app.newPage({ viewport: { width: 1280, height: 900 } });
+    await openApp(page);
+    expect(await navLabels(page)).toEqual(ENGLISH_DESTINATIONS);
+
+    await chooseLanguage(page, "Deutsch");
+    const expected = ENGLISH_DESTINATIONS.map(de);
+    expect(expected).not.toEqual(ENGLISH_DESTINATIONS);
+    await expect.poll(() => navLabels(page)).toEqual(expected);
+    await page.getByRole("button", { name: de("Start with my own records") }).waitFor();
+    await page.getByRole("button", { name: de("Try with sample data") }).waitFor();
+    await page.getByText(de("Welcome to {name}").replace("{name}", "Tenvark")).waitFor();
+    await page
+      .getByRole("main")
+      .getByRole("heading", { name: de("Dashboard"), exact: true })
+      .waitFor();
+
+    await page.reload();
+    await page.getByText(de("by bramblet")).waitFor();
+    await expect.poll(() => navLabels(page)).toEqual(expected);
+  });
+
+  it("Arabic lays the shell out right to left, with the rail on the right", async () => {
+    const page = await app.newPage({ viewport: { width: 1280, height: 900 } });
+    await openApp(page);
+    const before = await page.getByRole("navigation").boundingBox();
+    expect(before?.x).toBeLessThan(10);
+    await chooseLanguage(page, "العربية");
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).direction)).toBe("rtl");
+    await expect
+      .poll(async () => {
+        const nav = await page.getByRole("navigation").boundingBox();
+        return nav ? nav.x + nav.width : 0;
+      })
+      .toBeGreaterThan(1270);
+    const nav = await page.getByRole("navigation").boundingBox();
+    const main = await page.getByRole("main").boundingBox();
+    expect(nav && main && nav.x > main.x).toBe(true);
+  });
+});
+
+describe("layout by window width", () => {
+  it.each([
+    [899, "drawer"],
+    [900, "rail"],
+    [1199, "rail"],
+    [1200, "extended rail"],
+  ])("%i units wide gives the %s", async (width, layout) => {
+    const page = await app.newPage({ viewport: { width, height: 800 } });
+    await openApp(page);
+    const nav = page.getByRole("navigation");
+    if (layout === "drawer") {
+      expect(await nav.count()).toBe(0);
+      await page.getByRole("button", { name: "Menu" }).click();
+      await nav.waitFor();
+      expect(await navLabels(page)).toEqual(ENGLISH_DESTINATIONS);
+      await nav.getByRole("button", { name: "Vehicles" }).click();
+      await nav.waitFor({ state: "hidden" });
+      await page.getByRole("main").getByRole("heading", { name: "Vehicles", exact: true }).waitFor();
+      return;
+    }
+    expect(await page.getByRole("button", { name: "Menu" }).count()).toBe(0);
+    expect(await navLabels(page)).toEqual(ENGLISH_DESTINATIONS);
+    // Labels under the icons on the rail, beside them on the extended rail.
+    const entry = nav.getByRole("button", { name: "Vehicles" });
+    const icon = await entry.locator("svg").boundingBox();
+    const label = await entry.getByText("Vehicles").boundingBox();
+    if (!icon || !label) throw new Error("The rail entry has no icon or label");
+    if (layout === "rail") expect(label.y).toBeGreaterThanOrEqual(icon.y + icon.height - 1);
+    else expect(label.x).toBeGreaterThanOrEqual(icon.x + icon.width - 1);
+    await entry.click();
+    await page.getByRole("main").getByRole("heading", { name: "Vehicles", exact: true }).waitFor();
+  });
+});
