@@ -371,11 +371,25 @@ export function fillTable(store: RecordStore, tableKey: string, elements: readon
   const records = store.tableRecords(tableKey);
   for (const element of elements) {
     if (typeof element !== "object" || element === null || Array.isArray(element)) continue;
-    const { id, ...values } = element;
+    const id = element.id;
     const key = id === undefined || id === null ? "null" : textOf(id);
-    records.set(key, { table: tableKey, id: key, values });
+    records.set(key, { table: tableKey, id: key, values: valuesWithoutId(element) });
   }
   store.touch();
+}
+
+/** A copy of a decoded record without its "id", keys in their order (faster than a rest copy). */
+function valuesWithoutId(element: JsonObject): JsonObject {
+  const values: JsonObject = {};
+  for (const key in element) {
+    if (key === "id") continue;
+    const value = element[key] as JsonValue;
+    // A stored "__proto__" stays an ordinary value, as a rest copy keeps it.
+    if (key === "__proto__") {
+      Object.defineProperty(values, key, { value, enumerable: true, writable: true, configurable: true });
+    } else values[key] = value;
+  }
+  return values;
 }
 
 /** The field of a child table that points at its parent, when there is one. */

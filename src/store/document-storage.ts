@@ -121,7 +121,31 @@ export function encodeRecord(record: DataRecord): string {
 }
 
 export function encodeTable(records: Iterable<DataRecord>): string {
+  const list = Array.from(records);
+  // One stringify of id-first copies gives the same text as record by record, and is much faster on
+  // a full table. Only a record with an "id" value or an integer-like key (which objects list
+  // before every other key) needs the record-by-record form.
+  if (list.every(plainKeys)) {
+    const objects: JsonObject[] = new Array(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const record = list[i] as DataRecord;
+      objects[i] = { id: record.id, ...record.values };
+    }
+    return JSON.stringify(objects);
+  }
   const parts: string[] = [];
-  for (const record of records) parts.push(encodeRecord(record));
+  for (const record of list) parts.push(encodeRecord(record));
   return `[${parts.join(",")}]`;
+}
+
+const INDEX_KEY = /^(?:0|[1-9]\d*)$/;
+
+/** Integer-like keys come first in an object's key order, so the first key tells. */
+function plainKeys(record: DataRecord): boolean {
+  const values = record.values;
+  if (Object.hasOwn(values, "id")) return false;
+  for (const key in values) {
+    return !(INDEX_KEY.test(key) && Number(key) < 4294967295);
+  }
+  return true;
 }

@@ -64,10 +64,26 @@ export function compareDates(a: CalendarDate, b: CalendarDate): number {
 
 /** Reads the stored form (first ten characters, year-month-day). */
 export function parseStoredDate(text: string): CalendarDate | null {
-  if (text.length < 10) return null;
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text.slice(0, 10));
-  if (!m) return null;
-  return makeDate(Number(m[1]), Number(m[2]), Number(m[3]));
+  if (text.length < 10 || text.charCodeAt(4) !== HYPHEN || text.charCodeAt(7) !== HYPHEN) return null;
+  // Read digit by digit: lists and reports read every record's dates on each build.
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  if (year < 0 || month < 0 || day < 0) return null;
+  return makeDate(year, month, day);
+}
+
+const HYPHEN = 45;
+
+/** The number written by `count` ASCII digits at `start`, or -1 when one is not a digit. */
+function digitsAt(text: string, start: number, count: number): number {
+  let n = 0;
+  for (let i = start; i < start + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    n = n * 10 + digit;
+  }
+  return n;
 }
 
 function pad2(n: number): string {

@@ -3,16 +3,16 @@
 import { type ComputedColumn, column } from "../core/index.ts";
 import type { DataRecord, RecordStore } from "../store/index.ts";
 import { numberValue } from "../store/index.ts";
-import { formatDate, today } from "../values/index.ts";
+import { formatDate } from "../values/index.ts";
 import { colours } from "./colours.ts";
 import { jobsOfMechanic, jobsOfVehicle } from "./indexes.ts";
 import {
-  inLast30Days,
   isOpenJob,
   jobBalance,
   jobPaid,
   jobParts,
   jobTotal,
+  last30DaysTest,
   latestNextService,
 } from "./job-math.ts";
 
@@ -56,10 +56,10 @@ export function mechanicOpenJobs(mechanic: DataRecord, store: RecordStore): numb
 
 /** Labour of the mechanic's jobs received in the last 30 days, whatever their status. */
 export function mechanicLabour30(mechanic: DataRecord, store: RecordStore): number {
-  const now = today();
+  const inWindow = last30DaysTest();
   let sum = 0;
   for (const job of jobsOfMechanic(store, mechanic.id)) {
-    if (inLast30Days(job, now)) sum += numberValue(job, "labour");
+    if (inWindow(job)) sum += numberValue(job, "labour");
   }
   return sum;
 }

@@ -1,52 +1,53 @@
-// The dashboard's five tiles and two alerts.
+// The dashboard's five tiles and two alerts. They read the per-version job figures, which hold
+// exactly what jobTotal and jobBalance give for each stored job, in store order.
 
 import type { AlertRule, DashboardTile } from "../core/index.ts";
 import { type DataRecord, dateValue, numberValue, type RecordStore } from "../store/index.ts";
 import { compareDates, formatMoney, type MoneyFormat, today } from "../values/index.ts";
 import { colours } from "./colours.ts";
-import { inLast30Days, isOpenJob, jobBalance, jobTotal, STATUS, statusOf } from "./job-math.ts";
-
-function jobs(store: RecordStore): Iterable<DataRecord> {
-  return store.tableRecords("jobs").values();
-}
+import { jobFiguresOf } from "./indexes.ts";
+import { isOpenJob, last30DaysTest, STATUS, statusOf } from "./job-math.ts";
 
 export function carsInWorkshop(store: RecordStore): number {
   let count = 0;
-  for (const job of jobs(store)) if (isOpenJob(job)) count++;
+  for (const status of jobFiguresOf(store).status) {
+    if (status !== STATUS.handedOver && status !== STATUS.cancelled) count++;
+  }
   return count;
 }
 
 export function readyForPickup(store: RecordStore): number {
   let count = 0;
-  for (const job of jobs(store)) if (statusOf(job) === STATUS.ready) count++;
+  for (const status of jobFiguresOf(store).status) if (status === STATUS.ready) count++;
   return count;
 }
 
 export function billedLast30Days(store: RecordStore): number {
-  const now = today();
+  const inWindow = last30DaysTest();
+  const { jobs, status, total } = jobFiguresOf(store);
   let sum = 0;
-  for (const job of jobs(store)) {
-    if (statusOf(job) !== STATUS.cancelled && inLast30Days(job, now)) sum += jobTotal(job, store);
+  for (let i = 0; i < jobs.length; i++) {
+    if (status[i] !== STATUS.cancelled && inWindow(jobs[i] as DataRecord)) sum += total[i] as number;
   }
   return sum;
 }
 
 export function collectedLast30Days(store: RecordStore): number {
-  const now = today();
+  const inWindow = last30DaysTest();
   let sum = 0;
   for (const payment of store.tableRecords("payments").values()) {
-    if (inLast30Days(payment, now)) sum += numberValue(payment, "amount");
+    if (inWindow(payment)) sum += numberValue(payment, "amount");
   }
   return sum;
 }
 
 /** Positive balances of jobs that are not cancelled; an overpaid job adds nothing. */
 export function unpaidBalances(store: RecordStore): number {
+  const { status, balance } = jobFiguresOf(store);
   let sum = 0;
-  for (const job of jobs(store)) {
-    if (statusOf(job) === STATUS.cancelled) continue;
-    const balance = jobBalance(job, store);
-    if (balance > 0) sum += balance;
+  for (let i = 0; i < status.length; i++) {
+    const owed = balance[i] as number;
+    if (status[i] !== STATUS.cancelled && owed > 0) sum += owed;
   }
   return sum;
 }
@@ -75,7 +76,7 @@ export const workshopTiles: DashboardTile[] = [
 export function lateJobs(store: RecordStore): DataRecord[] {
   const now = today();
   const late: DataRecord[] = [];
-  for (const job of jobs(store)) {
+  for (const job of store.tableRecords("jobs").values()) {
     if (!isOpenJob(job) || statusOf(job) === STATUS.ready) continue;
     const promised = dateValue(job, "promised");
     if (promised && compareDates(promised, now) < 0) late.push(job);
@@ -84,9 +85,10 @@ export function lateJobs(store: RecordStore): DataRecord[] {
 }
 
 export function handedOverUnpaid(store: RecordStore): DataRecord[] {
+  const { jobs, status, balance } = jobFiguresOf(store);
   const unpaid: DataRecord[] = [];
-  for (const job of jobs(store)) {
-    if (statusOf(job) === STATUS.handedOver && jobBalance(job, store) > 0) unpaid.push(job);
+  for (let i = 0; i < jobs.length; i++) {
+    if (status[i] === STATUS.handedOver && (balance[i] as number) > 0) unpaid.push(jobs[i] as DataRecord);
   }
   return unpaid;
 }

@@ -2,8 +2,22 @@
 // Each gives exactly what a plain scan over the table in store order gives; the store drops them
 // on its next change.
 
-import { type DataRecord, dateValue, numberValue, type RecordStore, textValue } from "../store/index.ts";
+import type { JsonObject } from "../core/index.ts";
+import { type DataRecord, dateOf, numberOf, type RecordStore, textOf } from "../store/index.ts";
 import { type CalendarDate, compareDates } from "../values/index.ts";
+
+// Readers for the workshop's own field keys. None of these keys is a member of every object, so a
+// direct read gives what textValue and numberValue give, without their own-member check.
+
+function textAt(values: JsonObject, key: string): string {
+  const value = values[key];
+  return typeof value === "string" ? value : textOf(value);
+}
+
+function numberAt(values: JsonObject, key: string): number {
+  const value = values[key];
+  return typeof value === "number" && Number.isFinite(value) ? value : numberOf(value);
+}
 
 const NONE: readonly DataRecord[] = Object.freeze([]);
 
@@ -12,7 +26,7 @@ function groupedBy(store: RecordStore, tableKey: string, fieldKey: string): Map<
   return store.memo(`workshop:group:${tableKey}:${fieldKey}`, () => {
     const groups = new Map<string, DataRecord[]>();
     for (const record of store.tableRecords(tableKey).values()) {
-      const key = textValue(record, fieldKey);
+      const key = textAt(record.values, fieldKey);
       const group = groups.get(key);
       if (group) group.push(record);
       else groups.set(key, [record]);
@@ -42,8 +56,9 @@ export function partsSumOf(store: RecordStore, jobId: string): number {
   const sums = store.memo("workshop:parts-sum", () => {
     const map = new Map<string, number>();
     for (const part of store.tableRecords("parts").values()) {
-      const job = textValue(part, "job");
-      map.set(job, (map.get(job) ?? 0) + numberValue(part, "qty") * numberValue(part, "price"));
+      const values = part.values;
+      const job = textAt(values, "job");
+      map.set(job, (map.get(job) ?? 0) + numberAt(values, "qty") * numberAt(values, "price"));
     }
     return map;
   });
@@ -55,8 +70,8 @@ export function paidSumOf(store: RecordStore, jobId: string): number {
   const sums = store.memo("workshop:paid-sum", () => {
     const map = new Map<string, number>();
     for (const payment of store.tableRecords("payments").values()) {
-      const job = textValue(payment, "job");
-      map.set(job, (map.get(job) ?? 0) + numberValue(payment, "amount"));
+      const job = textAt(payment.values, "job");
+      map.set(job, (map.get(job) ?? 0) + numberAt(payment.values, "amount"));
     }
     return map;
   });
@@ -68,13 +83,39 @@ export function latestNextServiceOf(store: RecordStore, vehicleId: string): Cale
   const latest = store.memo("workshop:latest-next-service", () => {
     const map = new Map<string, CalendarDate>();
     for (const job of store.tableRecords("jobs").values()) {
-      const date = dateValue(job, "nextservice");
+      const date = dateOf(job.values.nextservice);
       if (!date) continue;
-      const vehicle = textValue(job, "vehicle");
+      const vehicle = textAt(job.values, "vehicle");
       const before = map.get(vehicle);
       if (!before || compareDates(date, before) > 0) map.set(vehicle, date);
     }
     return map;
   });
   return latest.get(vehicleId) ?? null;
+}
+
+/** The stored jobs in store order with the figures the dashboard sums, one entry per job. */
+export interface JobFigures {
+  jobs: DataRecord[];
+  status: string[];
+  total: Float64Array;
+  balance: Float64Array;
+}
+
+export function jobFiguresOf(store: RecordStore): JobFigures {
+  return store.memo("workshop:job-figures", () => {
+    const jobs = store.records("jobs");
+    const status: string[] = new Array(jobs.length);
+    const total = new Float64Array(jobs.length);
+    const balance = new Float64Array(jobs.length);
+    for (let i = 0; i < jobs.length; i++) {
+      const job = jobs[i] as DataRecord;
+      const values = job.values;
+      status[i] = textAt(values, "status");
+      const jobTotal = partsSumOf(store, job.id) + numberAt(values, "labour") - numberAt(values, "discount");
+      total[i] = jobTotal;
+      balance[i] = jobTotal - paidSumOf(store, job.id);
+    }
+    return { jobs, status, total, balance };
+  });
 }

@@ -6,7 +6,15 @@ import { jobStatusBadge, serviceBadge } from "./badges.ts";
 import { mechanicLabour30, mechanicOpenJobs, vehicleLifetimeSpend, vehicleVisits } from "./columns.ts";
 import { billedLast30Days, carsInWorkshop, lateJobs, unpaidBalances } from "./dashboard.ts";
 import { workshopDefinition } from "./definition.ts";
-import { inLast30Days, isOpenJob, jobBalance, jobPaid, jobParts, jobTotal } from "./job-math.ts";
+import {
+  inLast30Days,
+  isOpenJob,
+  jobBalance,
+  jobPaid,
+  jobParts,
+  jobTotal,
+  last30DaysTest,
+} from "./job-math.ts";
 import { mechanicReport, partsReport, salesReport, serviceReport } from "./reports.ts";
 
 const daysFromToday = (n: number): string => dateText(addDays(today(), n));
@@ -230,4 +238,35 @@ describe("reports", () => {
     expect(report.rows[0]?.slice(2)).toEqual(["", 0, 20, 15, 15]);
     expect(report.totals).toEqual(["Total", "", "", 0, 30, 25, 25]);
   });
+});
+
+describe("the 30-day test for whole tables", () => {
+  // Daylight-saving changes move local midnights by an hour, which the whole-day count truncates.
+  it.each(["UTC", "America/New_York", "Europe/London", "Australia/Sydney", "Pacific/Apia"])(
+    "agrees with inLast30Days day by day in %s",
+    (zone) => {
+      const before = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        for (const now of [
+          { year: 2024, month: 3, day: 10 },
+          { year: 2024, month: 4, day: 8 },
+          { year: 2024, month: 11, day: 3 },
+          { year: 2024, month: 11, day: 30 },
+          { year: 2024, month: 10, day: 6 },
+          { year: 2012, month: 1, day: 20 },
+        ]) {
+          const test = last30DaysTest(now);
+          for (let days = -45; days <= 3; days++) {
+            const record = { table: "jobs", id: "1", values: { date: dateText(addDays(now, days)) } };
+            expect(test(record), `${zone} ${dateText(now)} ${days}`).toBe(inLast30Days(record, now));
+          }
+          expect(test({ table: "jobs", id: "1", values: { date: "2024-02-30" } })).toBe(false);
+        }
+      } finally {
+        process.env.TZ = before;
+        if (before === undefined) delete process.env.TZ;
+      }
+    },
+  );
 });

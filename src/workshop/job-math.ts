@@ -3,7 +3,7 @@
 // gives its own figures; its parts and payments come from the store.
 
 import { type DataRecord, dateValue, numberValue, type RecordStore, textValue } from "../store/index.ts";
-import { type CalendarDate, compareDates, today, wholeDaysBetween } from "../values/index.ts";
+import { addDays, type CalendarDate, compareDates, today, wholeDaysBetween } from "../values/index.ts";
 import { latestNextServiceOf, paidSumOf, partsSumOf } from "./indexes.ts";
 
 export const STATUS = {
@@ -50,6 +50,23 @@ export function inLast30Days(record: DataRecord, now: CalendarDate = today()): b
   const date = dateValue(record, "date");
   if (!date || compareDates(date, now) > 0) return false;
   return wholeDaysBetween(date, now) < 30;
+}
+
+/**
+ * The same test as `inLast30Days` for one fixed today, for loops over whole tables. The whole-day
+ * count only grows as a date moves back, so the window is every date from its first day to today.
+ */
+export function last30DaysTest(now: CalendarDate = today()): (record: DataRecord) => boolean {
+  let first = now;
+  for (let back = 1; back <= 40; back++) {
+    const candidate = addDays(now, -back);
+    if (wholeDaysBetween(candidate, now) >= 30) break;
+    first = candidate;
+  }
+  return (record) => {
+    const date = dateValue(record, "date");
+    return date !== null && compareDates(date, first) >= 0 && compareDates(date, now) <= 0;
+  };
 }
 
 /** The latest next-service date over the vehicle's jobs, or null when none has one. */

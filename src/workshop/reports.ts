@@ -5,15 +5,15 @@ import { dateValue, numberValue, type RecordStore, textValue } from "../store/in
 import { today, wholeDaysBetween } from "../values/index.ts";
 import { commissionOf } from "./columns.ts";
 import { jobsOfMechanic } from "./indexes.ts";
-import { inLast30Days, jobBalance, jobParts, latestNextService, STATUS, statusOf } from "./job-math.ts";
+import { jobBalance, jobParts, last30DaysTest, latestNextService, STATUS, statusOf } from "./job-math.ts";
 
 const NO_COLUMNS: ReadonlySet<number> = new Set();
 
 export function salesReport(store: RecordStore): ReportTable {
-  const now = today();
+  const inWindow = last30DaysTest();
   const jobs = store
     .records("jobs")
-    .filter((job) => statusOf(job) !== STATUS.cancelled && inLast30Days(job, now))
+    .filter((job) => statusOf(job) !== STATUS.cancelled && inWindow(job))
     .map((job) => ({ job, date: textValue(job, "date") }))
     .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
   const rows: ReportCell[][] = [];
@@ -51,13 +51,13 @@ export function salesReport(store: RecordStore): ReportTable {
 }
 
 export function mechanicReport(store: RecordStore): ReportTable {
-  const now = today();
+  const inWindow = last30DaysTest();
   const rows: ReportCell[][] = [];
   for (const mechanic of store.tableRecords("mechanics").values()) {
     let count = 0;
     let labour = 0;
     for (const job of jobsOfMechanic(store, mechanic.id)) {
-      if (!inLast30Days(job, now)) continue;
+      if (!inWindow(job)) continue;
       count++;
       labour += numberValue(job, "labour");
     }
@@ -104,16 +104,16 @@ export function serviceReport(store: RecordStore): ReportTable {
 
 /** Parts of jobs received in the last 30 days, grouped by the item text exactly as stored. */
 export function partsReport(store: RecordStore): ReportTable {
-  const now = today();
-  const inWindow = new Map<string, boolean>();
+  const inWindow = last30DaysTest();
+  const jobInWindow = new Map<string, boolean>();
   const groups = new Map<string, { quantity: number; value: number }>();
   for (const part of store.tableRecords("parts").values()) {
     const jobId = textValue(part, "job");
-    let counts = inWindow.get(jobId);
+    let counts = jobInWindow.get(jobId);
     if (counts === undefined) {
       const job = store.find("jobs", jobId);
-      counts = job !== null && inLast30Days(job, now);
-      inWindow.set(jobId, counts);
+      counts = job !== null && inWindow(job);
+      jobInWindow.set(jobId, counts);
     }
     if (!counts) continue;
     const item = textValue(part, "item");
