@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectTile, goTo, loadSampleData, row } from "./app-helpers.ts";
+import { openApp, startTestApp, type TestApp, waitForServiceWorker } from "./harness.ts";
+
+let app: TestApp;
+beforeAll(async () => {
+  app = await startTestApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+describe("installed app", () => {
+  it("starts and works with the network cut after a first visit", async () => {
+    const context = await app.newContext({ viewport: { width: 1280, height: 900 } });
+    const page = await context.newPage();
+    await openApp(page);
+    await waitForServiceWorker(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText("by bramblet").waitFor();
+    await page.getByText("Welcome to Tenvark").waitFor();
+    // Truly cut off: what the worker does not keep cannot be fetched.
+    const reached = await page.evaluate(() =>
+      fetch("/downloads/tenvark.version", { cache: "no-store" }).then(
+        () => "reached",
+        () => "failed",
+      ),
+    );
+    expect(reached).toBe("failed");
+    await loadSampleData(page);
+    await expectTile(page, "Billed last 30 days", "Rs 92,400");
+    await goTo(page, "Vehicles");
+    await row(page, "LEA-4512").waitFor();
+
+    // A new tab, still offline, finds the records.
+    const second = await context.newPage();
+    await page.close();
+    await second.goto("/");
+    await second.getByText("by bramblet").waitFor();
+    await expectTile(second, "Cars in the workshop", "3");
+  });
+
+  it("a second tab on the same data says so, and can take over", async () => {
+    const context = await app.newContext({ viewport: { width: 1280, height: 900 } });
+    const first = await context.newPage();
+    await openApp(first);
+    await loadSampleData(first);
+
+    const second = await context.newPage();
+    await second.goto("/");
+    await second.getByText("Tenvark is open in another tab").waitFor();
+    await second
+      .getByText(
+        "Another tab has Tenvark open on this device's data. Only one tab at a time can work with it.",
+      )
+      .waitFor();
+    expect(await second.getByText("by bramblet").count()).toBe(0);
+
+    await second.getByRole("button", { name: "Use it in this tab" }).click();
+    await second.getByText("by bramblet").waitFor();
+    await expectTile(second, "Cars in the workshop", "3");
+    // The first tab stops working with the data and says why.
+    await first.getByText("Tenvark was opened in another tab").waitFor();
+    await first.getByText("Another tab took over this device's data. Changes are saved there now.").waitFor();
+    expect(await first.getByText("by bramblet").count()).toBe(0);
+  });
+});
+
+describe("update indicator", () => {
+  it("stays hidden while the version file names this version", async () => {
+    app.putDownload("tenvark.version", "1.0.1\n");
+    const page = await app.newPage();
+    const answered = page.waitForResponse((r) => r.url().endsWith("/downloads/tenvark.version"));
+    await openApp(page);
+    expect((await answered).status()).toBe(200);
+    await page.waitForTimeout(500);
+    expect(await page.getByRole("button", { name: "Update" }).count()).toBe(0);
+  });
+
+  it("appears when the downloads folder holds a newer version, and explains it", async () => {
+    app.putDownload("tenvark.version", "1.0.10\n");
+    const page = await app.newPage();
+    await openApp(page);
+    const button = page.getByRole("button", { name: "Update" });
+    await button.waitFor();
+    expect(await button.evaluate((b) => getComputedStyle(b).color)).toBe("rgb(255, 152, 0)");
+    await button.click();
+    const dialog = page.getByRole("dialog", { name: "Update available" });
+    await dialog
+      .getByText(
+        "Version 1.0.10 is ready (you have 1.0.1). Download and install it over this one; your records stay as they are.",
+      )
+      .waitFor();
+    await dialog.getByRole("button", { name: "Later" }).click();
+    await dialog.waitFor({ state: "hidden" });
+    // Still offered after "Later".
+    await button.waitFor();
+
+    // Without a newer build waiting, the download opens the installer's address in a new tab.
+    await button.click();
+    const opened = page.context().waitForEvent("page");
+    await page.getByRole("button", { name: "Download update" }).click();
+    const tab = await opened;
+    await expect.poll(() => tab.url()).toBe(`${app.url}downloads/tenvark.apk`);
+  });
+});
