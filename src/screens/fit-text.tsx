@@ -25,6 +25,8 @@ export function FitText({ text, fontSize, color, fontWeight = 700 }: FitTextProp
       setSize(natural > room && natural > 0 ? Math.max(8, (fontSize * room) / natural) : fontSize);
     };
     shrink();
+    // The web font may arrive after the first measure and change the text's width.
+    document.fonts?.ready.then(shrink, () => undefined);
     const observer = new ResizeObserver(shrink);
     observer.observe(outer);
     return () => observer.disconnect();

@@ -20,6 +20,12 @@ export function fieldLabel(fieldDef: FieldDefinition): string {
   return fieldDef.required ? `${tr(fieldDef.label)} *` : tr(fieldDef.label);
 }
 
+/** The translated text of a check's message. */
+function checkText(message: string | null): string | undefined {
+  if (message === null) return undefined;
+  return message === "Required" ? tr("Required") : tr("Enter a number");
+}
+
 const MENU_PROPS = { slotProps: { paper: { sx: { maxHeight: 420 } } } };
 
 interface TextInputProps {
@@ -49,7 +55,7 @@ export function TextInput({ fieldDef, controller, text, error, width, onText }: 
       value={text}
       onChange={(e) => onText(e.target.value)}
       error={error !== null}
-      helperText={error ? tr(error) : undefined}
+      helperText={checkText(error)}
       multiline={type === "multiline"}
       minRows={type === "multiline" ? 2 : undefined}
       maxRows={type === "multiline" ? 4 : undefined}
@@ -82,7 +88,7 @@ export function ChoiceInput({ fieldDef, value, error, width, onValue }: Omit<Val
       value={shown}
       onChange={(e) => onValue(e.target.value)}
       error={error !== null}
-      helperText={error ? tr(error) : undefined}
+      helperText={checkText(error)}
       sx={{ width }}
       slotProps={{ select: { MenuProps: MENU_PROPS } }}
     >
@@ -103,7 +109,7 @@ export function RefInput({ fieldDef, controller, value, error, width, onValue }:
     ? controller.definition.tables.find((t) => t.key === fieldDef.refTable)
     : undefined;
   let helper: string | undefined;
-  if (error) helper = tr(error);
+  if (error) helper = checkText(error);
   else if (options.length === 0 && referenced) {
     helper = tr("Add {what} first.", { what: tr(referenced.pluralTitle).toLowerCase() });
   }
@@ -144,7 +150,7 @@ export function DateInput({ fieldDef, value, error, width, onValue }: Omit<Value
         label={fieldLabel(fieldDef)}
         value={formatDate(date)}
         error={error !== null}
-        helperText={error ? tr(error) : undefined}
+        helperText={checkText(error)}
         onClick={() => setOpen(true)}
         onKeyDown={(e) => {
           if (e.key === "Enter" || e.key === " ") {
