@@ -1,7 +1,6 @@
 // Steps a user takes in the app, by the texts and roles on screen.
 
 import type { Locator, Page } from "playwright-core";
-import { expect } from "vitest";
 
 /** The navigation: the rail when it is shown, else the drawer opened from the menu button. */
 export async function goTo(page: Page, label: string): Promise<void> {
@@ -24,11 +23,18 @@ export function tile(page: Page, label: string): Locator {
     .first();
 }
 
-/** Waits until the tile shows the value. */
+/** Waits until the tile shows the value; fails naming what it showed instead. */
 export async function expectTile(page: Page, label: string, value: string): Promise<void> {
-  await expect
-    .poll(async () => (await tile(page, label).innerText()).includes(value), { timeout: 10_000 })
-    .toBe(true);
+  const deadline = Date.now() + 10_000;
+  let shown = "";
+  while (Date.now() < deadline) {
+    shown = await tile(page, label)
+      .innerText({ timeout: 5_000 })
+      .catch(() => "");
+    if (shown.split("\n").some((line) => line.trim() === value)) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`The tile "${label}" shows ${JSON.stringify(shown)}, not ${value}`);
 }
 
 /** The list row whose text contains this. */

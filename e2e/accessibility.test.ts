@@ -1,0 +1,63 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { goTo, loadSampleData, row, topDialog } from "./app-helpers.ts";
+import { openApp, startTestApp, type TestApp } from "./harness.ts";
+
+let app: TestApp;
+let page: Page;
+beforeAll(async () => {
+  app = await startTestApp();
+  page = await app.newPage({ viewport: { width: 1280, height: 900 } });
+  await openApp(page);
+  await loadSampleData(page);
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+/** Serious and critical violations on the page as it stands, one line each. */
+async function seriousViolations(): Promise<string[]> {
+  // Let transitions finish so that colours are measured as shown.
+  await page.waitForTimeout(400);
+  const results = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
+    .analyze();
+  return results.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
+describe("accessibility", () => {
+  it("the dashboard has no serious or critical violations", async () => {
+    await goTo(page, "Dashboard");
+    expect(await seriousViolations()).toEqual([]);
+  });
+
+  it("a record list has none", async () => {
+    await goTo(page, "Job cards");
+    await row(page, "JC-0006").waitFor();
+    expect(await seriousViolations()).toEqual([]);
+  });
+
+  it("the record form has none", async () => {
+    await goTo(page, "Job cards");
+    await page.getByRole("button", { name: "New job card" }).click();
+    const form = topDialog(page);
+    await form.getByRole("heading", { name: "New job card" }).waitFor();
+    // With its checks showing, too.
+    await form.getByRole("button", { name: "Save" }).click();
+    await form.getByText("Required").first().waitFor();
+    expect(await seriousViolations()).toEqual([]);
+    await form.getByRole("button", { name: "Close" }).click();
+    await form.waitFor({ state: "detached" });
+  });
+
+  it("a detail screen has none", async () => {
+    await goTo(page, "Job cards");
+    await row(page, "JC-0004").click();
+    await page.getByRole("heading", { name: "Job card · JC-0004" }).waitFor();
+    expect(await seriousViolations()).toEqual([]);
+    await page.getByRole("button", { name: "Back" }).last().click();
+  });
+});
