@@ -51,31 +51,41 @@ export function jobsOfMechanic(store: RecordStore, mechanicId: string): readonly
   return groupedBy(store, "jobs", "mechanic").get(mechanicId) ?? NONE;
 }
 
-/** Per job id: the sum of quantity times unit price over its parts, added in store order. */
-export function partsSumOf(store: RecordStore, jobId: string): number {
-  const sums = store.memo("workshop:parts-sum", () => {
-    const map = new Map<string, number>();
+/** Sums by job id; a prototype-free object, which fills faster than a map for this many keys. */
+type Sums = Record<string, number | undefined>;
+
+function partsSums(store: RecordStore): Sums {
+  return store.memo("workshop:parts-sum", () => {
+    const sums: Sums = Object.create(null);
     for (const part of store.tableRecords("parts").values()) {
       const values = part.values;
       const job = textAt(values, "job");
-      map.set(job, (map.get(job) ?? 0) + numberAt(values, "qty") * numberAt(values, "price"));
+      sums[job] = (sums[job] ?? 0) + numberAt(values, "qty") * numberAt(values, "price");
     }
-    return map;
+    return sums;
   });
-  return sums.get(jobId) ?? 0;
+}
+
+function paidSums(store: RecordStore): Sums {
+  return store.memo("workshop:paid-sum", () => {
+    const sums: Sums = Object.create(null);
+    for (const payment of store.tableRecords("payments").values()) {
+      const values = payment.values;
+      const job = textAt(values, "job");
+      sums[job] = (sums[job] ?? 0) + numberAt(values, "amount");
+    }
+    return sums;
+  });
+}
+
+/** Per job id: the sum of quantity times unit price over its parts, added in store order. */
+export function partsSumOf(store: RecordStore, jobId: string): number {
+  return partsSums(store)[jobId] ?? 0;
 }
 
 /** Per job id: the sum of its payments' amounts, added in store order. */
 export function paidSumOf(store: RecordStore, jobId: string): number {
-  const sums = store.memo("workshop:paid-sum", () => {
-    const map = new Map<string, number>();
-    for (const payment of store.tableRecords("payments").values()) {
-      const job = textAt(payment.values, "job");
-      map.set(job, (map.get(job) ?? 0) + numberAt(payment.values, "amount"));
-    }
-    return map;
-  });
-  return sums.get(jobId) ?? 0;
+  return paidSums(store)[jobId] ?? 0;
 }
 
 /** Per vehicle id: the latest next-service date over its jobs, whatever their status. */
@@ -105,6 +115,8 @@ export interface JobFigures {
 export function jobFiguresOf(store: RecordStore): JobFigures {
   return store.memo("workshop:job-figures", () => {
     const jobs = store.records("jobs");
+    const partsSum = partsSums(store);
+    const paidSum = paidSums(store);
     const status: string[] = new Array(jobs.length);
     const total = new Float64Array(jobs.length);
     const balance = new Float64Array(jobs.length);
@@ -112,9 +124,9 @@ export function jobFiguresOf(store: RecordStore): JobFigures {
       const job = jobs[i] as DataRecord;
       const values = job.values;
       status[i] = textAt(values, "status");
-      const jobTotal = partsSumOf(store, job.id) + numberAt(values, "labour") - numberAt(values, "discount");
+      const jobTotal = (partsSum[job.id] ?? 0) + numberAt(values, "labour") - numberAt(values, "discount");
       total[i] = jobTotal;
-      balance[i] = jobTotal - paidSumOf(store, job.id);
+      balance[i] = jobTotal - (paidSum[job.id] ?? 0);
     }
     return { jobs, status, total, balance };
   });

@@ -3,7 +3,14 @@
 // gives its own figures; its parts and payments come from the store.
 
 import { type DataRecord, dateValue, numberValue, type RecordStore, textValue } from "../store/index.ts";
-import { addDays, type CalendarDate, compareDates, today, wholeDaysBetween } from "../values/index.ts";
+import {
+  addDays,
+  type CalendarDate,
+  compareDates,
+  dateText,
+  today,
+  wholeDaysBetween,
+} from "../values/index.ts";
 import { latestNextServiceOf, paidSumOf, partsSumOf } from "./indexes.ts";
 
 export const STATUS = {
@@ -63,7 +70,14 @@ export function last30DaysTest(now: CalendarDate = today()): (record: DataRecord
     if (wholeDaysBetween(candidate, now) >= 30) break;
     first = candidate;
   }
+  // Stored dates of ten characters compare as texts in date order, so most records outside the
+  // window are ruled out without reading the date.
+  const firstText = dateText(first);
+  const lastText = dateText(now);
   return (record) => {
+    const value = record.values.date;
+    if (typeof value === "string" && value.length === 10 && (value < firstText || value > lastText))
+      return false;
     const date = dateValue(record, "date");
     return date !== null && compareDates(date, first) >= 0 && compareDates(date, now) <= 0;
   };
