@@ -3,6 +3,7 @@
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import Typography from "@mui/material/Typography";
 import type { AlertRule, AppController } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
@@ -56,7 +57,9 @@ function AlertSection({ controller, rule }: { controller: AppController; rule: A
         <Card>
           <List disablePadding>
             {records.slice(0, ALERT_ROWS).map((r) => (
-              <RecordRow key={`${r.table}:${r.id}`} controller={controller} record={r} />
+              <ListItem key={`${r.table}:${r.id}`} disablePadding>
+                <RecordRow controller={controller} record={r} />
+              </ListItem>
             ))}
           </List>
           {more > 0 && (

@@ -10,6 +10,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import { alpha, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
@@ -63,7 +64,9 @@ export function RecordDetail({ controller, tableKey, id, page }: RecordDetailPro
     return (
       <>
         <PageBar title="" onBack={() => page.close()} />
-        <EmptyState icon={tableDef.icon} title={tr("Deleted")} message="" />
+        <Box role="region" aria-label={tr("Deleted")} sx={{ flex: 1, display: "flex" }}>
+          <EmptyState icon={tableDef.icon} title={tr("Deleted")} message="" />
+        </Box>
       </>
     );
   }
@@ -88,7 +91,7 @@ export function RecordDetail({ controller, tableKey, id, page }: RecordDetailPro
         <ToolButton icon="edit_outlined" label={tr("Edit")} onClick={() => void edit()} />
         <ToolButton icon="delete_outline" label={tr("Delete")} onClick={() => setConfirming(true)} />
       </PageBar>
-      <Box sx={{ flex: 1, overflowY: "auto" }}>
+      <Box role="region" aria-label={title} sx={{ flex: 1, overflowY: "auto" }}>
         <Box sx={{ maxWidth: 1080, mx: "auto", p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
           <DetailBody controller={controller} tableDef={tableDef} record={record} context={context} />
         </Box>
@@ -239,7 +242,9 @@ function ChildSection({ controller, child, parent, context }: ChildSectionProps)
         <Card>
           <List disablePadding>
             {children.map((r) => (
-              <RecordRow key={r.id} controller={controller} record={r} />
+              <ListItem key={r.id} disablePadding>
+                <RecordRow controller={controller} record={r} />
+              </ListItem>
             ))}
           </List>
         </Card>

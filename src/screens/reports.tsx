@@ -78,7 +78,7 @@ function ReportScreen({
         <ToolButton icon="print_outlined" label={tr("Print or save PDF")} onClick={() => void print()} />
         <ToolButton icon="download_outlined" label={tr("Export CSV")} onClick={() => void exportCsv()} />
       </PageBar>
-      <Box sx={{ flex: 1, overflowY: "auto" }}>
+      <Box role="region" aria-label={tr(report.title)} sx={{ flex: 1, overflowY: "auto" }}>
         <Box sx={{ maxWidth: 1200, mx: "auto", p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
           <Typography color="text.secondary">{tr(report.description)}</Typography>
           <ReportTableView controller={controller} table={table} />

@@ -7,6 +7,7 @@ import Divider from "@mui/material/Divider";
 import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -112,27 +113,32 @@ export function Shell({ controller }: { controller: AppController }) {
       ) : (
         <>
           {page}
-          <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+          <Drawer
+            open={drawerOpen}
+            onClose={() => setDrawerOpen(false)}
+            slotProps={{ paper: { "aria-label": tr("Navigation") } }}
+          >
             <Box component="nav" aria-label={tr("Navigation")} sx={{ width: 280, pt: 1 }}>
               <List>
                 {all.map((d, i) => {
                   const Icon = iconFor(d.icon);
                   return (
-                    <ListItemButton
-                      key={d.key}
-                      selected={i === index}
-                      aria-current={i === index ? "page" : undefined}
-                      onClick={() => {
-                        setDrawerOpen(false);
-                        setSelected(i);
-                      }}
-                      sx={{ mx: 1.5, borderRadius: 999, minHeight: 52 }}
-                    >
-                      <ListItemIcon sx={{ minWidth: 44 }}>
-                        <Icon />
-                      </ListItemIcon>
-                      <ListItemText primary={d.label} slotProps={{ primary: { noWrap: true } }} />
-                    </ListItemButton>
+                    <ListItem key={d.key} disablePadding>
+                      <ListItemButton
+                        selected={i === index}
+                        aria-current={i === index ? "page" : undefined}
+                        onClick={() => {
+                          setDrawerOpen(false);
+                          setSelected(i);
+                        }}
+                        sx={{ mx: 1.5, borderRadius: 999, minHeight: 52 }}
+                      >
+                        <ListItemIcon sx={{ minWidth: 44 }}>
+                          <Icon />
+                        </ListItemIcon>
+                        <ListItemText primary={d.label} slotProps={{ primary: { noWrap: true } }} />
+                      </ListItemButton>
+                    </ListItem>
                   );
                 })}
               </List>
