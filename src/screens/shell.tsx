@@ -118,7 +118,10 @@ export function Shell({ controller }: { controller: AppController }) {
             onClose={() => setDrawerOpen(false)}
             slotProps={{ paper: { "aria-label": tr("Navigation") } }}
           >
-            <Box component="nav" aria-label={tr("Navigation")} sx={{ width: 280, pt: 1 }}>
+            <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2.5, pt: 2, pb: 1, width: 280 }}>
+              <Brand controller={controller} />
+            </Box>
+            <Box component="nav" aria-label={tr("Navigation")} sx={{ width: 280 }}>
               <List>
                 {all.map((d, i) => {
                   const Icon = iconFor(d.icon);
@@ -150,9 +153,45 @@ export function Shell({ controller }: { controller: AppController }) {
   );
 }
 
-function TopBar({ controller, onMenu }: { controller: AppController; onMenu: (() => void) | null }) {
+/** The product square and title, with the maker's line under it. */
+function Brand({ controller }: { controller: AppController }) {
   const definition = controller.definition;
   const AppIcon = iconFor(definition.icon);
+  return (
+    <>
+      <Box
+        aria-hidden
+        sx={{
+          width: 32,
+          height: 32,
+          borderRadius: "8px",
+          bgcolor: BRAND_COLOUR,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          flexShrink: 0,
+        }}
+      >
+        <AppIcon sx={{ color: "#FFFFFF", fontSize: 20 }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 700, lineHeight: 1.2 }}>
+          {definition.title}
+        </Typography>
+        <Typography
+          noWrap
+          variant="caption"
+          color="text.secondary"
+          sx={{ display: "block", lineHeight: 1.2 }}
+        >
+          {tr("by bramblet")}
+        </Typography>
+      </Box>
+    </>
+  );
+}
+
+function TopBar({ controller, onMenu }: { controller: AppController; onMenu: (() => void) | null }) {
   const MenuIcon = iconFor("menu");
   return (
     <AppBar position="static">
@@ -164,34 +203,7 @@ function TopBar({ controller, onMenu }: { controller: AppController; onMenu: (()
             </IconButton>
           </Tooltip>
         )}
-        <Box
-          aria-hidden
-          sx={{
-            width: 32,
-            height: 32,
-            borderRadius: "8px",
-            bgcolor: BRAND_COLOUR,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            flexShrink: 0,
-          }}
-        >
-          <AppIcon sx={{ color: "#FFFFFF", fontSize: 20 }} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 700, lineHeight: 1.2 }}>
-            {definition.title}
-          </Typography>
-          <Typography
-            noWrap
-            variant="caption"
-            color="text.secondary"
-            sx={{ display: "block", lineHeight: 1.2 }}
-          >
-            {tr("by bramblet")}
-          </Typography>
-        </Box>
+        <Brand controller={controller} />
         <UpdateIndicator controller={controller} />
         <LanguageMenu controller={controller} />
       </Toolbar>
