@@ -4,6 +4,7 @@
 import { tr } from "../l10n/tr.ts";
 import { type DataRecord, textValue } from "../store/record-store.ts";
 import { computedValueText } from "../values/computed-text.ts";
+import { displayValue, recordTitle } from "../values/display.ts";
 import type { AppController } from "./controller.ts";
 import type { Badge, FieldDefinition, TableDefinition } from "./schema.ts";
 
@@ -32,11 +33,12 @@ function searchTexts(
   language: string,
 ): Map<string, string[]> {
   const store = controller.store;
-  return store.memo(`search:${tableDef.key}:${language}:${JSON.stringify(controller.moneyFormat())}`, () => {
+  const context = controller.displayContext();
+  return store.memo(`search:${tableDef.key}:${language}:${JSON.stringify(context.money)}`, () => {
     const texts = new Map<string, string[]>();
     for (const record of store.tableRecords(tableDef.key).values()) {
-      const entry = [controller.recordTitle(record).toLowerCase()];
-      for (const f of tableDef.fields) entry.push(controller.displayValue(record, f.key).toLowerCase());
+      const entry = [recordTitle(context, record).toLowerCase()];
+      for (const f of tableDef.fields) entry.push(displayValue(context, record, f.key).toLowerCase());
       texts.set(record.id, entry);
     }
     return texts;
@@ -66,17 +68,19 @@ export function listRecords(
 export function rowView(controller: AppController, record: DataRecord): RowView {
   const tableDef = controller.definition.tables.find((t) => t.key === record.table);
   if (!tableDef) throw new Error(`Unknown table "${record.table}"`);
+  // One display context for the whole row: the money format is read once, not once per value.
+  const context = controller.displayContext();
   const parts: string[] = [];
   for (const f of tableDef.fields) {
-    if (f.showInList) parts.push(controller.displayValue(record, f.key));
+    if (f.showInList) parts.push(displayValue(context, record, f.key));
   }
   for (const c of tableDef.columns) {
     if (!c.showInList) continue;
     const value = c.compute(record, controller.store);
-    parts.push(`${tr(c.label)}: ${computedText(controller, value, c.isMoney)}`);
+    parts.push(`${tr(c.label)}: ${computedValueText(context.money, value, c.isMoney)}`);
   }
   return {
-    title: controller.recordTitle(record),
+    title: recordTitle(context, record),
     subtitle: parts.filter((p) => p !== "").join(" · "),
     badge: tableDef.badge ? tableDef.badge(record, controller.store) : null,
   };

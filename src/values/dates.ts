@@ -21,10 +21,18 @@ export function isCalendarDate(value: unknown): value is CalendarDate {
 /** A valid date from its parts, or null (years 1000-9999, no rolling into the next month). */
 export function makeDate(year: number, month: number, day: number): CalendarDate | null {
   if (!Number.isInteger(year) || !Number.isInteger(month) || !Number.isInteger(day)) return null;
-  if (year < 1000 || year > 9999 || month < 1 || month > 12 || day < 1 || day > 31) return null;
-  const built = new Date(year, month - 1, day);
-  if (built.getMonth() !== month - 1 || built.getDate() !== day) return null;
+  if (year < 1000 || year > 9999 || month < 1 || month > 12 || day < 1) return null;
+  // Counted on the calendar rather than through a local Date: faster, and a date stays valid in a
+  // time zone that once skipped a day.
+  if (day > daysInMonth(year, month)) return null;
   return { year, month, day };
+}
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+export function daysInMonth(year: number, month: number): number {
+  if (month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)) return 29;
+  return MONTH_DAYS[month - 1] as number;
 }
 
 /** Today's local calendar date. */

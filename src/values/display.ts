@@ -1,6 +1,12 @@
 // Display texts of stored values and record titles, by field kind.
 
-import { type AppDefinition, fieldOf, type JsonObject, tableOf } from "../core/schema.ts";
+import {
+  type AppDefinition,
+  type FieldDefinition,
+  type JsonObject,
+  type TableDefinition,
+  tableOf,
+} from "../core/schema.ts";
 import { tr } from "../l10n/tr.ts";
 import {
   type DataRecord,
@@ -32,11 +38,47 @@ export interface DisplayContext {
   money: MoneyFormat;
 }
 
+/** A table's definition with its fields by key and its title key, found once per definition. */
+interface TableLookup {
+  table: TableDefinition;
+  fields: Map<string, FieldDefinition>;
+  titleKey: string | null;
+}
+
+// Definitions never change once built, so their lookups are kept for as long as they live; lists
+// call displayValue for every field of every row.
+const lookups = new WeakMap<AppDefinition, Map<string, TableLookup>>();
+
+let lastDefinition: AppDefinition | null = null;
+let lastTables = new Map<string, TableLookup>();
+
+function lookupOf(definition: AppDefinition, tableKey: string): TableLookup {
+  let tables = definition === lastDefinition ? lastTables : lookups.get(definition);
+  if (!tables) {
+    tables = new Map();
+    lookups.set(definition, tables);
+  }
+  lastDefinition = definition;
+  lastTables = tables;
+  let found = tables.get(tableKey);
+  if (!found) {
+    const table = tableOf(definition, tableKey);
+    const fields = new Map<string, FieldDefinition>();
+    for (const f of table.fields) if (!fields.has(f.key)) fields.set(f.key, f);
+    let titleKey = table.fields[0]?.key ?? null;
+    if (table.numberPrefix) titleKey = "number";
+    if (table.titleField) titleKey = table.titleField;
+    found = { table, fields, titleKey };
+    tables.set(tableKey, found);
+  }
+  return found;
+}
+
 export function displayValue(context: DisplayContext, record: DataRecord, fieldKey: string): string {
   if (fieldKey === "number") return textOf(rawValue(record, "number"));
-  const tableDef = tableOf(context.definition, record.table);
+  const lookup = lookupOf(context.definition, record.table);
   const value = rawValue(record, fieldKey);
-  const fieldDef = fieldOf(tableDef, fieldKey);
+  const fieldDef = lookup.fields.get(fieldKey) ?? null;
   const text = textOf(value);
   if (!fieldDef || value === undefined || value === null || text === "") return text;
   switch (fieldDef.type) {
@@ -74,10 +116,7 @@ export function displayValue(context: DisplayContext, record: DataRecord, fieldK
 
 /** The key whose display value titles the table's records. */
 export function titleKeyOf(context: DisplayContext, tableKey: string): string | null {
-  const tableDef = tableOf(context.definition, tableKey);
-  if (tableDef.titleField) return tableDef.titleField;
-  if (tableDef.numberPrefix) return "number";
-  return tableDef.fields[0]?.key ?? null;
+  return lookupOf(context.definition, tableKey).titleKey;
 }
 
 export function recordTitle(context: DisplayContext, record: DataRecord | null | undefined): string {

@@ -29,6 +29,8 @@ export function wholeOrTwo(value: number): number {
 
 /** Fixed digits of |x|; toFixed rounds the exact binary value, ties away from zero. */
 function fixedMagnitude(magnitude: number, decimals: number): string {
+  // A whole number's own digits are what toFixed(0) writes.
+  if (decimals === 0 && Number.isSafeInteger(magnitude)) return String(magnitude);
   if (magnitude < 1e21) return magnitude.toFixed(decimals);
   const whole = BigInt(Math.round(magnitude)).toString();
   return decimals > 0 ? `${whole}.${"0".repeat(decimals)}` : whole;
@@ -41,12 +43,10 @@ export function formatNumber(format: MoneyFormat, value: number, decimals: numbe
   const point = fixed.indexOf(".");
   const integer = point < 0 ? fixed : fixed.slice(0, point);
   const fraction = point < 0 ? "" : fixed.slice(point + 1);
-  let grouped = "";
-  for (let i = 0; i < integer.length; i++) {
-    const remaining = integer.length - i;
-    if (i > 0 && remaining % 3 === 0) grouped += ",";
-    grouped += integer[i];
-  }
+  // Groups of three from the right, taken as slices: lists format a few numbers per row.
+  const head = integer.length % 3 || 3;
+  let grouped = integer.slice(0, head);
+  for (let i = head; i < integer.length; i += 3) grouped += `,${integer.slice(i, i + 3)}`;
   const sign = x < 0 ? "-" : "";
   return fraction ? `${sign}${grouped}.${fraction}` : `${sign}${grouped}`;
 }
