@@ -1,0 +1,143 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { beforeAll, describe, expect, it } from "vitest";
+import { MemoryAssets, MemoryKeyStore, MemoryLocale } from "../platform/memory/index.ts";
+import { workshopDefinition } from "../workshop/index.ts";
+import { installTranslate, substitute, Translator, tr } from "./index.ts";
+import { type CodeTexts, carriedTexts, codeTexts, definitionTexts } from "./source-texts.ts";
+
+const root = fileURLToPath(new URL("../../", import.meta.url));
+const codes = ["de", "ar"] as const;
+
+function placeholders(text: string): string[] {
+  return [...new Set(text.match(/\{[A-Za-z_][A-Za-z0-9_]*\}/g) ?? [])].sort();
+}
+
+/** A member serving texts with a literal number: "{n}" is its only placeholder. */
+function isNumberPattern(name: string): boolean {
+  return placeholders(name).join() === "{n}";
+}
+
+function readFile(code: string): { raw: string; members: Record<string, unknown> } {
+  const bytes = readFileSync(`${root}assets/l10n/${code}.json`);
+  const raw = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  return { raw, members: JSON.parse(raw) as Record<string, unknown> };
+}
+
+let code: CodeTexts;
+let sources: Map<string, string[]>;
+
+beforeAll(() => {
+  code = codeTexts(root);
+  sources = new Map(code.texts);
+  for (const text of definitionTexts(workshopDefinition())) {
+    if (!sources.has(text)) sources.set(text, ["workshop definition"]);
+  }
+  for (const { text, file } of carriedTexts) if (!sources.has(text)) sources.set(text, [file]);
+});
+
+describe("source texts", () => {
+  it("are all fixed English texts, so a translation file can hold them", () => {
+    const built = code.dynamic.map((d) => `${d.place}: ${d.code}`);
+    expect(built, `texts built at run time cannot be translated:\n${built.join("\n")}`).toEqual([]);
+  });
+
+  it("include the texts that reach tr through a variable, each still standing in its file", () => {
+    for (const { text, file } of carriedTexts) {
+      expect(readFileSync(`${root}${file}`, "utf8"), file).toContain(JSON.stringify(text));
+    }
+  });
+
+  it("are found in calls, carriers, constants and the definition", () => {
+    // One of each road, so a broken collector cannot pass the files as complete.
+    expect(code.texts.get("Welcome to {name}")).toBeDefined(); // tr with a literal
+    expect(code.texts.get("Yes") && code.texts.get("No")).toBeDefined(); // both arms of a condition
+    expect(code.texts.get("The file is empty.")).toBeDefined(); // an ImportError sentence
+    expect(code.texts.get("Receive payment")).toBeDefined(); // the fields form's title
+    expect([...code.texts.keys()].some((t) => t.startsWith("The file is larger than"))).toBe(true); // a constant
+    const definition = definitionTexts(workshopDefinition());
+    for (const text of [
+      "Job cards",
+      "Ready for pickup",
+      "Handed over, unpaid",
+      "Service overdue",
+      "Days left",
+    ]) {
+      expect(definition.has(text), text).toBe(true);
+    }
+  });
+});
+
+describe.each(codes)("assets/l10n/%s.json", (lang) => {
+  it("is a UTF-8 JSON object of texts, sorted by source text", () => {
+    const { members } = readFile(lang);
+    expect(typeof members === "object" && members !== null && !Array.isArray(members)).toBe(true);
+    const names = Object.keys(members);
+    expect(names).toEqual([...names].sort());
+    for (const [name, value] of Object.entries(members)) expect(typeof value, name).toBe("string");
+  });
+
+  it("translates every source text", () => {
+    const { members } = readFile(lang);
+    const missing = [...sources.keys()]
+      .filter((text) => typeof members[text] !== "string" || (members[text] as string).trim() === "")
+      .sort();
+    const lines = missing.map((text) => `  ${JSON.stringify(text)}: "",  // ${sources.get(text)?.[0]}`);
+    expect(missing, `${lang}.json lacks ${missing.length} texts:\n${lines.join("\n")}`).toEqual([]);
+  });
+
+  it("keeps the placeholders of every text", () => {
+    const { members } = readFile(lang);
+    const wrong = Object.entries(members)
+      .filter(([name, value]) => placeholders(name).join() !== placeholders(String(value)).join())
+      .map(([name, value]) => `${JSON.stringify(name)} → ${JSON.stringify(value)}`);
+    expect(wrong, `placeholders differ:\n${wrong.join("\n")}`).toEqual([]);
+  });
+
+  it("holds no member that the program does not use", () => {
+    const { members } = readFile(lang);
+    const unused = Object.keys(members).filter((name) => !sources.has(name) && !isNumberPattern(name));
+    expect(unused, `not source texts:\n${unused.map((t) => JSON.stringify(t)).join("\n")}`).toEqual([]);
+  });
+
+  if (lang === "ar") {
+    it("writes every worded text in Arabic script", () => {
+      const { members } = readFile(lang);
+      const latin = Object.entries(members)
+        .filter(
+          ([name, value]) =>
+            /[A-Za-z]/.test(name.replace(/\{\w+\}/g, "")) && !/[\u0600-\u06FF]/.test(String(value)),
+        )
+        .map(([name]) => name);
+      expect(latin).toEqual([]);
+    });
+  }
+});
+
+describe("the files through the translator", () => {
+  it("gives German and Arabic sentences with the parameters in place", async () => {
+    const assets = new MemoryAssets();
+    for (const lang of codes) assets.setText(`assets/l10n/${lang}.json`, readFile(lang).raw);
+    const translator = new Translator({
+      assets,
+      keys: new MemoryKeyStore(),
+      locale: new MemoryLocale(["de"]),
+    });
+    try {
+      await translator.initLanguage();
+      expect(translator.table.size).toBe(Object.keys(readFile("de").members).length);
+      const what = tr("Job cards").toLowerCase();
+      const sentence = tr("Imported {n} {what}.", { n: 3, what });
+      expect(sentence).toContain("3");
+      expect(sentence).toContain(what);
+      expect(sentence).not.toContain("Imported");
+      expect(sentence).not.toMatch(/\{\w+\}/);
+      await translator.setLanguage("ar");
+      expect(tr("Welcome to {name}", { name: "Tenvark" })).toMatch(
+        /[\u0600-\u06FF].*Tenvark|Tenvark.*[\u0600-\u06FF]/,
+      );
+    } finally {
+      installTranslate(substitute);
+    }
+  });
+});
