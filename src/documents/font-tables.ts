@@ -1,17 +1,72 @@
-// Two facts read from a TrueType font: which characters it has glyphs for (its cmap, formats 4 and
-// 12), so the frame can send what Public Sans lacks to the fallback face, and its line height.
+// What the frame needs to know of a TrueType face, read from its tables: which characters it has
+// glyphs for (cmap formats 4 and 12), how wide they are (hmtx) and its line height (hhea), so
+// that the characters Public Sans lacks go to the fallback face and simple layout questions
+// (does this text fit on one line?) need no trial layout.
 
-export type Coverage = (codePoint: number) => boolean;
+export interface FontFace {
+  covers(codePoint: number): boolean;
+  /** Advance width of the character at a size of 1 point; 0 when the face lacks it. */
+  advance(codePoint: number): number;
+  /** Ascender minus descender per point of size, as the PDF writer spaces lines. */
+  lineHeight: number;
+}
 
 interface Range {
   start: number;
   end: number;
-  /** For format 4 only: every code point of a range maps to a glyph unless this says otherwise. */
-  check: ((codePoint: number) => boolean) | null;
+  glyph: (codePoint: number) => number;
 }
 
-export function fontCoverage(bytes: Uint8Array): Coverage {
+export function readFontFace(bytes: Uint8Array): FontFace {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const head = tableOffset(view, "head");
+  const hhea = tableOffset(view, "hhea");
+  const hmtx = tableOffset(view, "hmtx");
+  if (head === null || hhea === null || hmtx === null) throw new Error("The font lacks head, hhea or hmtx");
+  const unitsPerEm = view.getUint16(head + 18);
+  const metrics = view.getUint16(hhea + 34);
+  const ranges = unicodeRanges(view);
+  const glyphOf = (codePoint: number): number => {
+    let low = 0;
+    let high = ranges.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      const range = ranges[middle] as Range;
+      if (codePoint < range.start) high = middle - 1;
+      else if (codePoint > range.end) low = middle + 1;
+      else return range.glyph(codePoint);
+    }
+    return 0;
+  };
+  const widths = new Map<number, number>();
+  return {
+    covers: (codePoint) => glyphOf(codePoint) !== 0,
+    advance: (codePoint) => {
+      let width = widths.get(codePoint);
+      if (width === undefined) {
+        const glyph = glyphOf(codePoint);
+        const entry = glyph === 0 ? -1 : Math.min(glyph, metrics - 1);
+        width = entry < 0 ? 0 : view.getUint16(hmtx + entry * 4) / unitsPerEm;
+        widths.set(codePoint, width);
+      }
+      return width;
+    },
+    lineHeight: (view.getInt16(hhea + 4) - view.getInt16(hhea + 6)) / unitsPerEm,
+  };
+}
+
+function tableOffset(view: DataView, tag: string): number | null {
+  const tables = view.getUint16(4);
+  for (let i = 0; i < tables; i++) {
+    const record = 12 + i * 16;
+    let name = "";
+    for (let k = 0; k < 4; k++) name += String.fromCharCode(view.getUint8(record + k));
+    if (name === tag) return view.getUint32(record + 8);
+  }
+  return null;
+}
+
+function unicodeRanges(view: DataView): Range[] {
   const cmap = tableOffset(view, "cmap");
   if (cmap === null) throw new Error("The font has no cmap table");
   const count = view.getUint16(cmap + 2);
@@ -28,29 +83,7 @@ export function fontCoverage(bytes: Uint8Array): Coverage {
   }
   if (!best) throw new Error("The font has no Unicode cmap");
   const ranges = best.format === 12 ? format12(view, best.offset) : format4(view, best.offset);
-  return (codePoint) => {
-    let low = 0;
-    let high = ranges.length - 1;
-    while (low <= high) {
-      const middle = (low + high) >> 1;
-      const range = ranges[middle] as Range;
-      if (codePoint < range.start) high = middle - 1;
-      else if (codePoint > range.end) low = middle + 1;
-      else return range.check ? range.check(codePoint) : true;
-    }
-    return false;
-  };
-}
-
-function tableOffset(view: DataView, tag: string): number | null {
-  const tables = view.getUint16(4);
-  for (let i = 0; i < tables; i++) {
-    const record = 12 + i * 16;
-    let name = "";
-    for (let k = 0; k < 4; k++) name += String.fromCharCode(view.getUint8(record + k));
-    if (name === tag) return view.getUint32(record + 8);
-  }
-  return null;
+  return ranges.sort((a, b) => a.start - b.start);
 }
 
 function format12(view: DataView, offset: number): Range[] {
@@ -58,9 +91,11 @@ function format12(view: DataView, offset: number): Range[] {
   const ranges: Range[] = [];
   for (let i = 0; i < groups; i++) {
     const group = offset + 16 + i * 12;
-    ranges.push({ start: view.getUint32(group), end: view.getUint32(group + 4), check: null });
+    const start = view.getUint32(group);
+    const first = view.getUint32(group + 8);
+    ranges.push({ start, end: view.getUint32(group + 4), glyph: (c) => first + (c - start) });
   }
-  return ranges.sort((a, b) => a.start - b.start);
+  return ranges;
 }
 
 function format4(view: DataView, offset: number): Range[] {
@@ -77,25 +112,14 @@ function format4(view: DataView, offset: number): Range[] {
     const delta = view.getInt16(deltas + i * 2);
     const at = rangeOffsets + i * 2;
     const rangeOffset = view.getUint16(at);
-    // A glyph index of 0 is the missing glyph.
-    const check =
+    const glyph =
       rangeOffset === 0
-        ? (c: number) => ((c + delta) & 0xffff) !== 0
+        ? (c: number) => (c + delta) & 0xffff
         : (c: number) => {
-            const glyph = view.getUint16(at + rangeOffset + (c - start) * 2);
-            return glyph !== 0 && ((glyph + delta) & 0xffff) !== 0;
+            const index = view.getUint16(at + rangeOffset + (c - start) * 2);
+            return index === 0 ? 0 : (index + delta) & 0xffff;
           };
-    ranges.push({ start, end, check });
+    ranges.push({ start, end, glyph });
   }
-  return ranges.sort((a, b) => a.start - b.start);
-}
-
-/** Ascender minus descender per point of size, as the PDF writer spaces lines. */
-export function fontLineHeight(bytes: Uint8Array): number {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const head = tableOffset(view, "head");
-  const hhea = tableOffset(view, "hhea");
-  if (head === null || hhea === null) throw new Error("The font has no head or hhea table");
-  const unitsPerEm = view.getUint16(head + 18);
-  return (view.getInt16(hhea + 4) - view.getInt16(hhea + 6)) / unitsPerEm;
+  return ranges;
 }

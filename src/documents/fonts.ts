@@ -2,7 +2,7 @@
 // assets. A failed read keeps nothing, so the next document tries again.
 
 import type { Assets } from "../platform/index.ts";
-import { type Coverage, fontCoverage, fontLineHeight } from "./font-tables.ts";
+import { type FontFace, readFontFace } from "./font-tables.ts";
 
 export const FONT_ASSETS = {
   regular: "assets/fonts/PublicSans-Regular.ttf",
@@ -15,8 +15,11 @@ export interface DocumentFonts {
   bold: Uint8Array;
   fallback: Uint8Array;
   /** Characters both Public Sans faces can draw. */
-  primaryCovers: Coverage;
-  fallbackCovers: Coverage;
+  primaryCovers: (codePoint: number) => boolean;
+  fallbackCovers: (codePoint: number) => boolean;
+  regularFace: FontFace;
+  boldFace: FontFace;
+  fallbackFace: FontFace;
   /** Line height of the regular face per point of size. */
   lineHeight: number;
 }
@@ -40,15 +43,19 @@ async function loadFonts(assets: Assets): Promise<DocumentFonts | null> {
       assets.readBytes(FONT_ASSETS.bold),
       assets.readBytes(FONT_ASSETS.fallback),
     ]);
-    const regularCovers = fontCoverage(regular);
-    const boldCovers = fontCoverage(bold);
+    const regularFace = readFontFace(regular);
+    const boldFace = readFontFace(bold);
+    const fallbackFace = readFontFace(fallback);
     kept = {
       regular,
       bold,
       fallback,
-      primaryCovers: (c) => regularCovers(c) && boldCovers(c),
-      fallbackCovers: fontCoverage(fallback),
-      lineHeight: fontLineHeight(regular),
+      primaryCovers: (c) => regularFace.covers(c) && boldFace.covers(c),
+      fallbackCovers: (c) => fallbackFace.covers(c),
+      regularFace,
+      boldFace,
+      fallbackFace,
+      lineHeight: regularFace.lineHeight,
     };
     return kept;
   } catch {

@@ -12,17 +12,31 @@ interface VirtualFiles {
   writeFileSync(name: string, content: Uint8Array): void;
 }
 
+/** A font file's name in pdfmake's files, or the face pdfkit already parsed from it. */
+type FontSource = string | object;
+
 interface FontFaces {
-  normal: string;
-  bold: string;
-  italics: string;
-  bolditalics: string;
+  normal: FontSource;
+  bold: FontSource;
+  italics: FontSource;
+  bolditalics: FontSource;
+}
+
+interface PdfOutput {
+  /** The pdfkit document, laid out and rendered, before serialisation. */
+  pdfDocumentPromise: Promise<PdfKitDocument>;
+  getBuffer(): Promise<Uint8Array>;
+}
+
+/** What pdfmake's pdfkit document keeps of the faces it opened: family, then style. */
+interface PdfKitDocument {
+  fontCache?: Record<string, Record<string, { font?: { layout?: unknown } } | undefined>>;
 }
 
 interface PdfMake {
   sharedVirtualfs: VirtualFiles;
   setFonts(fonts: Record<string, FontFaces>): void;
-  createPdf(definition: PdfNode, options?: Record<string, unknown>): { getBuffer(): Promise<Uint8Array> };
+  createPdf(definition: PdfNode, options?: Record<string, unknown>): PdfOutput;
   setUrlAccessPolicy?(policy: (url: string) => boolean): void;
   setLocalAccessPolicy?(policy: (path: string) => boolean): void;
   addFontContainer?(container: unknown): void;
@@ -52,12 +66,40 @@ export const FAMILY = {
 
 const STANDARD_FONTS = new Set(["Helvetica", "Helvetica-Bold", "Helvetica-Oblique", "Helvetica-BoldOblique"]);
 
+const FILES = {
+  regular: "PublicSans-Regular.ttf",
+  bold: "PublicSans-Bold.ttf",
+  fallback: "NotoNaskhArabic-Regular.ttf",
+} as const;
+
+/** The faces pdfkit parsed from our files, by file name, handed to later documents. */
+const parsed = new Map<string, object>();
+
+const source = (file: string): FontSource => parsed.get(file) ?? file;
+
 const faces = (normal: string, bold: string): FontFaces => ({
-  normal,
-  bold,
-  italics: normal,
-  bolditalics: bold,
+  normal: source(normal),
+  bold: source(bold),
+  italics: source(normal),
+  bolditalics: source(bold),
 });
+
+/**
+ * Keeps the parsed faces of a finished document. pdfkit accepts a parsed face in place of the
+ * file and subsets it afresh for every document, so each font file is parsed once per process
+ * rather than once per document.
+ */
+function keepParsedFaces(document: PdfKitDocument): void {
+  const families: [string, string, string][] = [
+    [FAMILY.sans, "normal", FILES.regular],
+    [FAMILY.sans, "bold", FILES.bold],
+    [FAMILY.fallback, "normal", FILES.fallback],
+  ];
+  for (const [family, style, file] of families) {
+    const face = document.fontCache?.[family]?.[style]?.font;
+    if (face && typeof face.layout === "function" && !parsed.has(file)) parsed.set(file, face);
+  }
+}
 
 let configured = false;
 let builtInReady: Promise<void> | null = null;
@@ -84,9 +126,10 @@ async function builtInFaces(): Promise<void> {
 function registerFonts(fonts: DocumentFonts): void {
   if (registered === fonts) return;
   const files = pdfmake.sharedVirtualfs;
-  files.writeFileSync("PublicSans-Regular.ttf", fonts.regular);
-  files.writeFileSync("PublicSans-Bold.ttf", fonts.bold);
-  files.writeFileSync("NotoNaskhArabic-Regular.ttf", fonts.fallback);
+  files.writeFileSync(FILES.regular, fonts.regular);
+  files.writeFileSync(FILES.bold, fonts.bold);
+  files.writeFileSync(FILES.fallback, fonts.fallback);
+  parsed.clear();
   registered = fonts;
 }
 
@@ -96,8 +139,8 @@ async function prepare(fonts: DocumentFonts | null): Promise<void> {
   if (fonts) registerFonts(fonts);
   else await builtInFaces();
   pdfmake.setFonts({
-    [FAMILY.sans]: faces("PublicSans-Regular.ttf", "PublicSans-Bold.ttf"),
-    [FAMILY.fallback]: faces("NotoNaskhArabic-Regular.ttf", "NotoNaskhArabic-Regular.ttf"),
+    [FAMILY.sans]: faces(FILES.regular, FILES.bold),
+    [FAMILY.fallback]: faces(FILES.fallback, FILES.fallback),
     [FAMILY.builtIn]: faces("Helvetica", "Helvetica-Bold"),
   });
 }
@@ -105,7 +148,9 @@ async function prepare(fonts: DocumentFonts | null): Promise<void> {
 /** Lays out and serialises one document; with no fonts, pdfkit's Helvetica is used. */
 export async function writePdf(definition: PdfNode, fonts: DocumentFonts | null): Promise<Uint8Array> {
   await prepare(fonts);
-  const buffer = await pdfmake.createPdf(definition, { unbreakableOverflow: "error" }).getBuffer();
+  const output = pdfmake.createPdf(definition, { unbreakableOverflow: "error" });
+  const buffer = await output.getBuffer();
+  if (fonts) keepParsedFaces(await output.pdfDocumentPromise);
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
@@ -129,8 +174,8 @@ export async function measureTops(
     },
   };
   await prepare(fonts);
-  // Laying out is enough; the stream is dropped unread.
-  const output = pdfmake.createPdf(measured) as unknown as { getStream(): Promise<unknown> };
-  await output.getStream();
+  // Laying out is enough; the document is dropped unserialised.
+  const document = await pdfmake.createPdf(measured).pdfDocumentPromise;
+  if (fonts) keepParsedFaces(document);
   return found;
 }

@@ -9,7 +9,7 @@ import {
 } from "./content.ts";
 import { type DocumentFonts, keptDocumentFonts } from "./fonts.ts";
 import { FAMILY, measureTops, type PdfNode, writePdf } from "./pdf-writer.ts";
-import { scriptText } from "./text-runs.ts";
+import { isArabic, scriptText } from "./text-runs.ts";
 
 export const PAGE = { width: 595.2756, height: 841.8898 } as const;
 export const MARGIN = { left: 36, top: 36, right: 36, bottom: 30 } as const;
@@ -17,12 +17,16 @@ export const CONTENT_WIDTH = PAGE.width - MARGIN.left - MARGIN.right;
 
 export const COLOURS = { accent: "#0B6E99", muted: "#667085", rule: "#D0D8E2", text: "#000000" } as const;
 
+const HEADER_PADDING = 10;
+const HEADER_RULE = 2;
 const HEADER_GAP = 14;
+const HEADER_COLUMN_GAP = 12;
 const FOOTER_GAP = 8;
 const PAGE_NUMBER_WIDTH = 90;
 const TOTALS_WIDTH = 240;
 const TOTALS_PADDING = 8;
 const SIGNATURE_WIDTH = 150;
+const CELL_PADDING_X = 5;
 
 /**
  * Renders the content as PDF bytes. The fonts default to the set documentFonts keeps; with none,
@@ -36,7 +40,7 @@ export async function renderDocument(
   const frame = new Frame(fonts);
   const header = frame.header(content, settings);
   const footer = (page: number, count: number) => frame.footer(settings.footer, page, count);
-  const bands = await frame.measureBands(header, footer(1, 1));
+  const bands = frame.knownBands(content, settings) ?? (await frame.measureBands(header, footer(1, 1)));
   const definition: PdfNode = {
     info: { title: content.title },
     pageSize: { ...PAGE },
@@ -92,19 +96,19 @@ export class Frame {
                 { width: "*", stack: left },
                 { width: "auto", stack: right, alignment: "right" },
               ],
-              columnGap: 12,
+              columnGap: HEADER_COLUMN_GAP,
             },
           ],
         ],
       },
       layout: {
-        hLineWidth: (i: number) => (i === 1 ? 2 : 0),
+        hLineWidth: (i: number) => (i === 1 ? HEADER_RULE : 0),
         vLineWidth: () => 0,
         hLineColor: () => COLOURS.accent,
         paddingLeft: () => 0,
         paddingRight: () => 0,
         paddingTop: () => 0,
-        paddingBottom: () => 10,
+        paddingBottom: () => HEADER_PADDING,
       },
     };
   }
@@ -121,8 +125,59 @@ export class Frame {
           ],
         ],
       },
-      layout: "noBorders",
+      layout: {
+        hLineWidth: () => 0,
+        vLineWidth: () => 0,
+        paddingLeft: () => 0,
+        paddingRight: () => 0,
+        paddingTop: () => 0,
+        paddingBottom: () => 0,
+      },
     };
+  }
+
+  /**
+   * The header and footer bands worked out from the font metrics when every line of them surely
+   * fits on one line in Public Sans; null when only a trial layout can tell.
+   */
+  knownBands(content: DocumentContent, settings: FrameSettings): { header: number; footer: number } | null {
+    const left: [string, number, boolean][] = [[settings.business || "Your business name", 16, true]];
+    if (settings.address !== "") left.push([settings.address, 9, false]);
+    if (settings.phone !== "") left.push([settings.phone, 9, false]);
+    const right: [string, number, boolean][] = [[content.title.toUpperCase(), 13, true]];
+    if (content.number !== "") right.push([content.number, 10, false]);
+    if (content.dateText !== "") right.push([content.dateText, 9, false]);
+    const rightWidths = right.map(([text, size, bold]) => this.widthOf(text, size, bold));
+    if (rightWidths.some((w) => w === null)) return null;
+    const rightWidth = Math.max(...(rightWidths as number[]));
+    const leftWidth = CONTENT_WIDTH - HEADER_COLUMN_GAP - rightWidth;
+    if (!left.every(([text, size, bold]) => this.fitsOnOneLine(text, size, bold, leftWidth))) return null;
+    if (!this.fitsOnOneLine(settings.footer, 8, false, CONTENT_WIDTH - PAGE_NUMBER_WIDTH)) return null;
+    const height = (lines: [string, number, boolean][]) =>
+      lines.reduce((sum, [, size]) => sum + this.lineHeight(size), 0);
+    return {
+      header: Math.max(height(left), height(right)) + HEADER_PADDING + HEADER_RULE + HEADER_GAP,
+      footer: this.lineHeight(8) + FOOTER_GAP,
+    };
+  }
+
+  /** The width of a one-line text in Public Sans; null when it needs another face. */
+  widthOf(text: string, size: number, bold: boolean): number | null {
+    if (!this.fonts || text.includes("\n")) return null;
+    const face = bold ? this.fonts.boldFace : this.fonts.regularFace;
+    let width = 0;
+    for (const char of text) {
+      const point = char.codePointAt(0) ?? 0;
+      if (!this.fonts.primaryCovers(point) || isArabic(point)) return null;
+      width += face.advance(point);
+    }
+    return width * size;
+  }
+
+  /** True only when the text surely takes one line: kerning may narrow it, never by this much. */
+  fitsOnOneLine(text: string, size: number, bold: boolean, width: number): boolean {
+    const natural = this.widthOf(text, size, bold);
+    return natural !== null && natural * 1.02 + 0.5 <= width;
   }
 
   /**
@@ -180,29 +235,85 @@ export class Frame {
 
   table(table: DocumentTable, spaced: boolean): PdfNode {
     const columns = table.headers.length;
-    const cell = (text: string, column: number, style: PdfNode) => ({
-      ...this.text(text, style),
-      alignment: table.rightAligned.has(column) ? "right" : "left",
-      verticalAlignment: "middle",
+    const rows = [table.headers, ...table.rows, ...(table.lastRow ? [table.lastRow] : [])];
+    const layout = this.columnLayout(rows, columns);
+    // Rows that surely stay on one line can neither break nor need centring; leaving both out
+    // for them keeps long reports as fast as a bare table.
+    const multiLine = rows.map((texts, r) => layout === null || !layout.oneLine(texts, r === 0));
+    const body = rows.map((texts, r) => {
+      const style = r === 0 ? { bold: true, fontSize: 9, color: "#FFFFFF" } : { fontSize: 9 };
+      return Array.from({ length: columns }, (_, k) => {
+        const cell: PdfNode = this.text(texts[k] ?? "", style);
+        if (table.rightAligned.has(k)) cell.alignment = "right";
+        if (multiLine[r]) cell.verticalAlignment = "middle";
+        return cell;
+      });
     });
-    const row = (texts: readonly string[], style: PdfNode) =>
-      Array.from({ length: columns }, (_, k) => cell(texts[k] ?? "", k, style));
-    const body = [row(table.headers, { bold: true, fontSize: 9, color: "#FFFFFF" })];
-    for (const texts of table.rows) body.push(row(texts, { fontSize: 9 }));
-    if (table.lastRow) body.push(row(table.lastRow, { fontSize: 9 }));
     return {
-      table: { headerRows: 1, dontBreakRows: true, widths: columnWidths(table), body },
+      table: {
+        headerRows: 1,
+        dontBreakRows: multiLine.some((m) => m),
+        widths: layout?.widths ?? columnShares(rows, columns),
+        body,
+      },
       layout: {
         hLineWidth: (i: number) => (i === 0 ? 0 : 0.5),
         vLineWidth: () => 0,
         hLineColor: () => COLOURS.rule,
         fillColor: (rowIndex: number) => (rowIndex === 0 ? COLOURS.accent : null),
-        paddingLeft: () => 5,
-        paddingRight: () => 5,
+        paddingLeft: () => CELL_PADDING_X,
+        paddingRight: () => CELL_PADDING_X,
         paddingTop: () => 4,
         paddingBottom: () => 4,
       },
       margin: [0, spaced ? 10 : 0, 0, 0],
+    };
+  }
+
+  /**
+   * Column widths from the font metrics: each column as wide as its widest text, the widest column
+   * taking the width left over, or every column shrunk toward its longest word when they do not
+   * fit. Null when a text needs the fallback face, whose shaping the metrics cannot tell.
+   */
+  columnLayout(
+    rows: readonly (readonly string[])[],
+    columns: number,
+  ): { widths: number[]; oneLine: (texts: readonly string[], bold: boolean) => boolean } | null {
+    const natural = new Array<number>(columns).fill(0);
+    const least = new Array<number>(columns).fill(0);
+    for (let r = 0; r < rows.length; r++) {
+      const texts = rows[r] as readonly string[];
+      for (let k = 0; k < columns; k++) {
+        const text = texts[k] ?? "";
+        const width = this.widthOf(text, 9, r === 0);
+        if (width === null) return null;
+        natural[k] = Math.max(natural[k] as number, width * 1.02 + 0.5);
+        for (const word of text.split(" ")) {
+          least[k] = Math.max(least[k] as number, (this.widthOf(word, 9, r === 0) ?? 0) * 1.02 + 0.5);
+        }
+      }
+    }
+    const available = CONTENT_WIDTH - columns * 2 * CELL_PADDING_X - 0.01;
+    const total = natural.reduce((a, b) => a + b, 0);
+    let widths: number[];
+    if (total <= available) {
+      widths = natural.slice();
+      const widest = natural.indexOf(Math.max(...natural));
+      widths[widest] = (widths[widest] as number) + available - total;
+    } else {
+      const floor = least.reduce((a, b) => a + b, 0);
+      widths =
+        floor >= available
+          ? least.map((w) => (w / floor) * available)
+          : natural.map((w, k) => {
+              const min = least[k] as number;
+              return min + ((w - min) * (available - floor)) / (total - floor);
+            });
+    }
+    return {
+      widths,
+      oneLine: (texts, bold) =>
+        widths.every((width, k) => this.fitsOnOneLine(texts[k] ?? "", 9, bold, width)),
     };
   }
 
@@ -292,13 +403,11 @@ export class Frame {
 const HELVETICA_LINE_HEIGHT = (718 + 207) / 1000;
 
 /**
- * Column widths that follow the contents and fill the width: every column sized to its contents
- * except the one with the most text, which takes what is left.
+ * Column widths for texts the metrics cannot measure: every column sized to its contents by the
+ * writer except the one with the most text, which takes what is left.
  */
-function columnWidths(table: DocumentTable): (string | number)[] {
-  const columns = table.headers.length;
+function columnShares(all: readonly (readonly string[])[], columns: number): (string | number)[] {
   const longest = new Array<number>(columns).fill(0);
-  const all = [table.headers, ...table.rows, ...(table.lastRow ? [table.lastRow] : [])];
   for (const texts of all) {
     for (let k = 0; k < columns; k++) longest[k] = Math.max(longest[k] as number, (texts[k] ?? "").length);
   }

@@ -20,7 +20,7 @@ const ARABIC: readonly [number, number][] = [
   [0x1ee00, 0x1eeff],
 ];
 
-function isArabic(codePoint: number): boolean {
+export function isArabic(codePoint: number): boolean {
   return ARABIC.some(([low, high]) => codePoint >= low && codePoint <= high);
 }
 
