@@ -13,6 +13,7 @@ import {
   renderDocument,
   reportDocument,
 } from "./index.ts";
+import { Frame } from "./render.ts";
 
 function printingController() {
   const platform = { ...memoryPlatform(), assets: new NodeAssets() };
@@ -142,6 +143,57 @@ describe("the page frame", () => {
     expect(x("Total", 1)).toBeGreaterThan(595 - 36 - 240);
     expect(x("Customer", 1)).toBeLessThan(150);
     expect(x("Workshop")).toBeGreaterThan(595 - 36 - 150);
+  });
+});
+
+describe("layout shortcuts from the font metrics", () => {
+  it("give the same header and footer bands as a trial layout", async () => {
+    const fonts = await documentFonts(new NodeAssets());
+    const frame = new Frame(fonts);
+    const cases: [DocumentContent, FrameSettings][] = [
+      [content(), emptyFrameSettings],
+      [content({ number: "", dateText: "" }), emptyFrameSettings],
+      [
+        content(),
+        { business: "Karim Autos", address: "12 Ferozepur Road", phone: "+92 42 5550100", footer: "Thanks" },
+      ],
+      [
+        content({ title: "Mechanic performance last 30 days", number: "" }),
+        { ...emptyFrameSettings, phone: "0300" },
+      ],
+    ];
+    for (const [doc, settings] of cases) {
+      const known = frame.knownBands(doc, settings);
+      const measured = await frame.measureBands(
+        frame.header(doc, settings),
+        frame.footer(settings.footer, 1, 1),
+      );
+      expect(known?.header).toBeCloseTo(measured.header, 6);
+      expect(known?.footer).toBeCloseTo(measured.footer, 6);
+    }
+    // Texts that may wrap, or need the fallback face, are left to the trial layout.
+    expect(
+      frame.knownBands(content(), { ...emptyFrameSettings, address: "Main Road ".repeat(20) }),
+    ).toBeNull();
+    expect(frame.knownBands(content(), { ...emptyFrameSettings, business: "ورکشاپ" })).toBeNull();
+  });
+
+  it("keeps a wrapped row whole, moving it to the next page, among rows of one line", async () => {
+    const long = Array.from({ length: 300 }, (_, i) => `w${i}`).join(" ");
+    const rows = Array.from({ length: 34 }, (_, i) => [`Row ${i + 1}`, "1"]);
+    rows.push([long, "2"]);
+    const bytes = await render(
+      content({
+        infoRows: [],
+        tables: [{ headers: ["Text", "N"], rows, lastRow: null, rightAligned: new Set([1]) }],
+      }),
+    );
+    expect(pdfPageCount(bytes)).toBe(2);
+    const words = pdfWords(bytes);
+    const pageOf = (text: string) => words.find((w) => w.text === text)?.page;
+    expect(pageOf("Row")).toBe(1);
+    expect(pageOf("w0")).toBe(2);
+    expect(pageOf("w299")).toBe(2);
   });
 });
 
