@@ -42,6 +42,12 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 }
 
+/**
+ * Functions handed to page.evaluate from code that tsx compiled call a __name helper that the page
+ * does not have; this gives it to every page.
+ */
+export const KEEP_NAMES_SHIM = "globalThis.__name ??= (fn) => fn;";
+
 let built: Promise<void> | null = null;
 
 /**
@@ -103,6 +109,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     const contexts = new Set<BrowserContext>();
     const newContext = async (contextOptions: BrowserContextOptions = {}) => {
       const context = await openBrowser.newContext({ baseURL: url, locale: "en-US", ...contextOptions });
+      await context.addInitScript({ content: KEEP_NAMES_SHIM });
       contexts.add(context);
       context.on("close", () => contexts.delete(context));
       return context;
