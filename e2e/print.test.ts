@@ -117,4 +117,22 @@ describe("printing", () => {
     await page.waitForFunction(() => (window.printCalls ?? 0) >= 2);
     expect(await page.locator('iframe[title="Workshop sales last 30 days"]').count()).toBe(1);
   });
+
+  it("still prints with the writer's own fonts when the font files cannot be fetched", async () => {
+    const page = await app.newPage({ serviceWorkers: "block" });
+    await page.route("**/assets/fonts/**", (route) => route.abort());
+    await capturePrinting(page);
+    await openApp(page);
+    await loadSampleData(page);
+    await goTo(page, "Reports");
+    await page.getByText("Service reminders").click();
+    await page.getByRole("button", { name: "Print or save PDF" }).click();
+    const [report] = await printedPdfs(page, 1);
+    if (!report) throw new Error("no report printed");
+    expect(pdfFonts(report).sort()).toEqual(["Helvetica", "Helvetica-Bold"]);
+    const text = lines(pdfText(report));
+    expect(text).toContain("Your business name SERVICE REMINDERS");
+    expect(text).toContain("Vehicle Model Owner Phone Due on Days left");
+    expect(text.some((line) => line.startsWith("ICT-901 Honda Civic") && line.endsWith("-10"))).toBe(true);
+  });
 });
