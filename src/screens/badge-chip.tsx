@@ -1,11 +1,18 @@
 // A record's status chip: the badge colour at 12 % as fill and 40 % as outline.
 
 import Box from "@mui/material/Box";
-import { alpha } from "@mui/material/styles";
+import { alpha, useTheme } from "@mui/material/styles";
 import type { Badge } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
+import { blend, legible } from "./contrast.ts";
 
 export function BadgeChip({ badge }: { badge: Badge }) {
+  const theme = useTheme();
+  // The label sits on the chip's tint over a card or over the page; it must read on both.
+  const grounds = [theme.palette.background.paper, theme.palette.background.default].map((g) =>
+    blend(g, badge.color, 0.12),
+  );
+  const text = legible(badge.color, grounds);
   return (
     <Box
       component="span"
@@ -18,7 +25,7 @@ export function BadgeChip({ badge }: { badge: Badge }) {
         borderRadius: 999,
         bgcolor: alpha(badge.color, 0.12),
         border: `1px solid ${alpha(badge.color, 0.4)}`,
-        color: badge.color,
+        color: text,
         fontSize: 12,
         fontWeight: 600,
         lineHeight: 1.3,

@@ -28,6 +28,7 @@ import { type DocumentContent, printDocument } from "../documents/index.ts";
 import { tr } from "../l10n/index.ts";
 import { copyRecord, type DataRecord, textValue } from "../store/index.ts";
 import { BadgeChip } from "./badge-chip.tsx";
+import { blend } from "./contrast.ts";
 import { EmptyState } from "./empty-state.tsx";
 import { iconFor } from "./icons.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
@@ -129,6 +130,7 @@ function DetailBody({ controller, tableDef, record, context }: BodyProps) {
   const badge = tableDef.badge ? tableDef.badge(record, store) : null;
   const actions = tableDef.actions.filter((a) => a.visible(record, store));
   const primaryContainer = appPalette(theme).primaryContainer;
+  const computedGround = blend(theme.palette.background.default, primaryContainer, 0.35);
 
   const runAction = (action: RecordAction) =>
     reportUserError(context, () => action.run({ screen: context, controller, record }));
@@ -164,6 +166,7 @@ function DetailBody({ controller, tableDef, record, context }: BodyProps) {
                 label={tr(c.label)}
                 value={computedText(controller, c.compute(record, store), c.isMoney)}
                 colour={c.color ? c.color(record, store) : null}
+                ground={computedGround}
               />
             ))}
           </Box>

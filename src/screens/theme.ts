@@ -2,6 +2,7 @@
 // palette that screens use for meaning (danger, warning).
 
 import { alpha, createTheme, type Direction, type Theme } from "@mui/material/styles";
+import { blend, legible } from "./contrast.ts";
 
 export interface AppPalette {
   danger: string;
@@ -51,14 +52,21 @@ export function buildTheme(dark: boolean, direction: Direction, extra: object[] 
   const background = dark ? "#0B1418" : "#F4F9FB";
   const paper = dark ? "#101C21" : "#FFFFFF";
   const outline = dark ? alpha("#FFFFFF", 0.14) : alpha("#0B1418", 0.12);
+  const primary = dark ? "#099FD5" : BRAND_COLOUR;
+  // Button labels stay readable: a filled button's ground and a text button's colour are toned
+  // just enough for 4.5:1 where the brand colour itself falls short.
+  const buttonText = dark ? "#0B1418" : "#FFFFFF";
+  const buttonFill = legible(primary, [buttonText]);
+  const primaryText = legible(primary, [background, paper]);
   return createTheme(
     {
       direction,
       palette: {
         mode: dark ? "dark" : "light",
-        primary: { main: dark ? "#099FD5" : BRAND_COLOUR },
+        primary: { main: primary },
         secondary: { main: "#099FD5" },
         error: { main: dark ? "#E5806F" : "#B4382A" },
+        contrastThreshold: 4.5,
         background: { default: background, paper },
         divider: outline,
         text: { secondary: app.muted },
@@ -85,7 +93,29 @@ export function buildTheme(dark: boolean, direction: Direction, extra: object[] 
         },
         MuiButton: {
           defaultProps: { disableElevation: true },
-          styleOverrides: { root: { minHeight: 48, minWidth: 48, borderRadius: 10, paddingInline: 18 } },
+          styleOverrides: {
+            root: {
+              minHeight: 48,
+              minWidth: 48,
+              borderRadius: 10,
+              paddingInline: 18,
+              variants: [
+                {
+                  props: { variant: "contained", color: "primary" },
+                  style: {
+                    backgroundColor: buttonFill,
+                    color: buttonText,
+                    "&:hover": { backgroundColor: blend(buttonFill, dark ? "#FFFFFF" : "#000000", 0.12) },
+                  },
+                },
+                { props: { variant: "text", color: "primary" }, style: { color: primaryText } },
+                {
+                  props: { variant: "outlined", color: "primary" },
+                  style: { color: primaryText, borderColor: alpha(primaryText, 0.5) },
+                },
+              ],
+            },
+          },
         },
         MuiIconButton: {
           styleOverrides: { root: { minWidth: 48, minHeight: 48 } },

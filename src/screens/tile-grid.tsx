@@ -2,7 +2,9 @@
 
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
+import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
+import { LARGE_TEXT_CONTRAST, legible } from "./contrast.ts";
 import { FitText } from "./fit-text.tsx";
 import { TILE_GAP, tileColumns, tileWidth } from "./layout-rules.ts";
 import { useElementWidth } from "./use-element-width.ts";
@@ -14,6 +16,7 @@ export interface TileView {
 }
 
 export function TileGrid({ tiles }: { tiles: readonly TileView[] }) {
+  const theme = useTheme();
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const columns = tileColumns(width, tiles.length);
   const each = width > 0 ? tileWidth(width, columns) : 0;
@@ -38,7 +41,15 @@ export function TileGrid({ tiles }: { tiles: readonly TileView[] }) {
             >
               {tile.label}
             </Typography>
-            <FitText text={tile.value} fontSize={28} color={tile.color ?? undefined} />
+            <FitText
+              text={tile.value}
+              fontSize={28}
+              color={
+                tile.color
+                  ? legible(tile.color, [theme.palette.background.paper], LARGE_TEXT_CONTRAST)
+                  : undefined
+              }
+            />
           </Card>
         ))}
     </Box>

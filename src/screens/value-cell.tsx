@@ -2,14 +2,18 @@
 
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
+import { legible } from "./contrast.ts";
 
 export interface ValueCellProps {
   label: string;
   value: string;
   colour?: string | null;
+  /** The solid colour behind the cell, so an emphasis colour can be kept readable on it. */
+  ground?: string;
 }
 
-export function ValueCell({ label, value, colour }: ValueCellProps) {
+export function ValueCell({ label, value, colour, ground }: ValueCellProps) {
+  const shown = colour ? legible(colour, [ground ?? "#FFFFFF"]) : null;
   return (
     <Box sx={{ width: 250, maxWidth: "100%", minWidth: 0 }}>
       <Typography variant="body2" color="text.secondary" sx={{ fontSize: 13 }}>
@@ -19,7 +23,7 @@ export function ValueCell({ label, value, colour }: ValueCellProps) {
         sx={{
           whiteSpace: "pre-wrap",
           wordBreak: "break-word",
-          ...(colour ? { color: colour, fontWeight: 700 } : {}),
+          ...(shown ? { color: shown, fontWeight: 700 } : {}),
         }}
       >
         <bdi>{value === "" ? "—" : value}</bdi>
