@@ -135,4 +135,24 @@ describe("printing", () => {
     expect(text).toContain("Vehicle Model Owner Phone Due on Days left");
     expect(text.some((line) => line.startsWith("ICT-901 Honda Civic") && line.endsWith("-10"))).toBe(true);
   });
+
+  it("opens the PDF in a new tab where the browser cannot show it inline", async () => {
+    const page = await app.newPage();
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, "pdfViewerEnabled", { get: () => false });
+    });
+    await capturePrinting(page);
+    await openApp(page);
+    await loadSampleData(page);
+    await goTo(page, "Job cards");
+    await row(page, "JC-0003").click();
+    const tab = page.context().waitForEvent("page");
+    await page.getByRole("button", { name: "Job card", exact: true }).click();
+    expect((await tab).url()).toMatch(/^blob:/);
+    const [card] = await printedPdfs(page, 1);
+    if (!card) throw new Error("no job card printed");
+    expect(lines(pdfText(card))).toContain("Your business name JOB CARD");
+    expect(await page.evaluate(() => window.printCalls ?? 0)).toBe(0);
+    expect(await page.locator("iframe").count()).toBe(0);
+  });
 });

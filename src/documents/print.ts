@@ -34,7 +34,17 @@ export async function printDocument(controller: AppController, content: Document
     if (error instanceof UserError) throw error;
     throw renderFailure(error);
   }
-  await controller.platform.print.printPdf(bytes, printName(content));
+  try {
+    await controller.platform.print.printPdf(bytes, printName(content));
+  } catch (error) {
+    if (error instanceof UserError) throw error;
+    throw new UserError(tr("Could not open the print dialog ({reason}).", { reason: firstLine(error) }));
+  }
+}
+
+function firstLine(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.split("\n")[0]?.trim().replace(/\.$/, "") ?? "";
 }
 
 function renderFailure(error: unknown): UserError {
@@ -42,6 +52,7 @@ function renderFailure(error: unknown): UserError {
   if (/cannot fit on a single page|does not fit on a page/i.test(message)) {
     return new UserError(tr("This document cannot be printed: part of it is too long to fit on one page."));
   }
-  const reason = message.split("\n")[0]?.trim().replace(/\.$/, "") ?? "";
-  return new UserError(tr("Could not prepare the document for printing ({reason}).", { reason }));
+  return new UserError(
+    tr("Could not prepare the document for printing ({reason}).", { reason: firstLine(error) }),
+  );
 }

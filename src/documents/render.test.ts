@@ -225,6 +225,18 @@ describe("printDocument", () => {
   });
 });
 
+describe("printDocument when the print service fails", () => {
+  it("passes the failure on as one sentence", async () => {
+    const { controller } = printingController();
+    controller.platform.print.printPdf = async () => {
+      throw new Error("No printer service.\nat frame");
+    };
+    const failure = await printDocument(controller, content()).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(UserError);
+    expect((failure as UserError).sentence).toBe("Could not open the print dialog (No printer service).");
+  });
+});
+
 describe("documentFonts", () => {
   it("reads the three files once and keeps nothing after a failure", async () => {
     // A fresh module instance, so that no earlier test has kept a font set.
