@@ -14,7 +14,7 @@ import { todayText } from "../values/index.ts";
 import { workshopDefinition } from "../workshop/index.ts";
 import { tableCsv } from "./csv-export.ts";
 import { runImport } from "./import-flow.ts";
-import { importRows } from "./import-rows.ts";
+import { importRows, tableBytesBound } from "./import-rows.ts";
 import { readImportFile } from "./sheet.ts";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -266,5 +266,30 @@ describe("importing the workshop's files", () => {
       status: "Open",
     });
     expect(second?.values).toMatchObject({ date: "2023-12-31", odo: 120000, labour: 0, status: "Delivered" });
+  });
+});
+
+describe("tableBytesBound", () => {
+  it("is never below the encoded size of the table", () => {
+    const texts = [
+      "",
+      "plain",
+      'q"uote\\',
+      "tab\tline\n\u0001",
+      "Müller ₹ 😀",
+      "\ud800 lone",
+      "x".repeat(300),
+    ];
+    const values = [...texts, 0, -1.5, 1e21, 123456789.125, true, false, null, [1, "a"], { k: "ü" }];
+    const records = values.map((value, i) => ({
+      table: "t",
+      id: `id${i}${texts[i % texts.length]}`,
+      values: { [texts[(i + 1) % texts.length] || "k"]: value, n: i, "2": "integer-like key" },
+    }));
+    records.push({ table: "t", id: "empty", values: {} } as never);
+    const exact = new TextEncoder().encode(encodeTable(records)).length;
+    expect(tableBytesBound(records)).toBeGreaterThanOrEqual(exact);
+    expect(tableBytesBound(records)).toBeLessThan(exact * 1.5);
+    expect(tableBytesBound([])).toBe(new TextEncoder().encode(encodeTable([])).length);
   });
 });

@@ -4,7 +4,7 @@
 import type { AppController, FieldDefinition, JsonValue, TableDefinition } from "../core/index.ts";
 import { UserError } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
-import { type DataRecord, encodeRecord, encodeTable, MAX_DOCUMENT_BYTES, textValue } from "../store/index.ts";
+import { type DataRecord, encodeTable, MAX_DOCUMENT_BYTES, textValue } from "../store/index.ts";
 import { dateText, readDate, readNumber, readToggle } from "../values/index.ts";
 import { headerName, type ParsedSheet } from "./sheet.ts";
 
@@ -26,6 +26,8 @@ interface MatchedField {
   column: number;
   /** Lower-case title to the first record with it, for reference fields. */
   titles: Map<string, string> | null;
+  /** Date cells already read, since the same dates come back row after row. */
+  dates: Map<string, string | undefined> | null;
 }
 
 function matchFields(controller: AppController, table: TableDefinition, sheet: ParsedSheet): MatchedField[] {
@@ -44,7 +46,7 @@ function matchFields(controller: AppController, table: TableDefinition, sheet: P
         titleMaps.set(field.refTable, titles);
       }
     }
-    matched.push({ field, column, titles });
+    matched.push({ field, column, titles, dates: field.type === "date" ? new Map() : null });
   }
   return matched;
 }
@@ -58,18 +60,25 @@ function referenceTitles(controller: AppController, tableKey: string): Map<strin
   return titles;
 }
 
+const PLAIN_DECIMAL = /^-?\d{1,15}(\.\d{1,15})?$/;
+
 /** The stored value of a non-empty cell, or undefined to keep the default. */
 function convert(match: MatchedField, text: string): JsonValue | undefined {
   switch (match.field.type) {
     case "number":
     case "money":
     case "percent": {
-      const n = readNumber(text);
+      // Plain decimals read the same either way; the full reader handles local habits.
+      const n = PLAIN_DECIMAL.test(text) ? Number(text) : readNumber(text);
       return Number.isNaN(n) ? 0 : n;
     }
     case "date": {
+      const dates = match.dates as Map<string, string | undefined>;
+      if (dates.has(text)) return dates.get(text);
       const date = readDate(text);
-      return date === null ? undefined : dateText(date);
+      const stored = date === null ? undefined : dateText(date);
+      if (dates.size < 100_000) dates.set(text, stored);
+      return stored;
     }
     case "ref":
       return match.titles?.get(text.toLowerCase());
@@ -87,9 +96,42 @@ function yieldToEventLoop(): Promise<void> {
 const utf8 = new TextEncoder();
 
 function byteLength(text: string): number {
-  // Plain ASCII is one byte a character; only other texts need counting.
+  // Plain ASCII is one byte a character; only other texts need encoding.
   // biome-ignore lint/suspicious/noControlCharactersInRegex: the ASCII range is the point
   return /^[\x00-\x7f]*$/.test(text) ? text.length : utf8.encode(text).length;
+}
+
+/** At least the UTF-8 length of the value as compact JSON, without building the text. */
+function jsonBytesBound(value: JsonValue | undefined): number {
+  if (typeof value === "string") {
+    let n = 2;
+    for (let i = 0; i < value.length; i++) {
+      const c = value.charCodeAt(i);
+      if (c < 0x20) n += 6;
+      else if (c === 0x22 || c === 0x5c) n += 2;
+      else if (c < 0x80) n += 1;
+      else if (c < 0x800) n += 2;
+      else if (c >= 0xd800 && c <= 0xdfff) n += 6;
+      else n += 3;
+    }
+    return n;
+  }
+  if (typeof value === "number") return Number.isFinite(value) ? String(value).length : 4;
+  if (typeof value === "boolean") return value ? 4 : 5;
+  if (value === null || value === undefined) return 4;
+  return byteLength(JSON.stringify(value));
+}
+
+/** At least the size of the table document holding these records. */
+export function tableBytesBound(records: Iterable<DataRecord>): number {
+  let n = 2;
+  let count = 0;
+  for (const record of records) {
+    n += 7 + jsonBytesBound(record.id);
+    for (const key in record.values) n += 2 + jsonBytesBound(key) + jsonBytesBound(record.values[key]);
+    count++;
+  }
+  return n + Math.max(0, count - 1);
 }
 
 /** Builds the records without storing them; numbers are the ones `nextNumber` will hand out. */
@@ -119,7 +161,14 @@ export async function buildImportRecords(
       const value = convert(match, text);
       if (value !== undefined) record.values[match.field.key] = value;
     }
-    if (required.some((f) => textValue(record, f.key).trim() === "")) {
+    let missing = false;
+    for (const f of required) {
+      if (textValue(record, f.key).trim() === "") {
+        missing = true;
+        break;
+      }
+    }
+    if (missing) {
       if (!messages.includes(MISSING_REQUIRED)) messages.push(MISSING_REQUIRED);
       continue;
     }
@@ -140,21 +189,18 @@ export function checkTableRoom(
   records: readonly DataRecord[],
 ): void {
   if (records.length === 0) return;
-  const existing = controller.store.tableRecords(table.key);
-  let size = byteLength(encodeTable(existing.values()));
-  let separator = existing.size > 0 ? 1 : 0;
-  for (const record of records) {
-    size += byteLength(encodeRecord(record)) + separator;
-    separator = 1;
-    if (size > MAX_DOCUMENT_BYTES) {
-      throw new UserError(
-        tr("These {n} {what} would make the file pass the 8 MB limit, so nothing was imported.", {
-          n: records.length,
-          what: tr(table.pluralTitle).toLowerCase(),
-        }),
-      );
-    }
-  }
+  // The document exactly as the save would write it: the stored records, then the new ones.
+  const all = [...controller.store.tableRecords(table.key).values(), ...records];
+  // The bound settles most imports without encoding the whole table; near the limit the exact
+  // encoded length decides.
+  if (tableBytesBound(all) <= MAX_DOCUMENT_BYTES) return;
+  if (byteLength(encodeTable(all)) <= MAX_DOCUMENT_BYTES) return;
+  throw new UserError(
+    tr("These {n} {what} would make the file pass the 8 MB limit, so nothing was imported.", {
+      n: records.length,
+      what: tr(table.pluralTitle).toLowerCase(),
+    }),
+  );
 }
 
 /** Imports every data row as a new record, then saves; gives the count and the messages. */

@@ -43,7 +43,20 @@ function requiredPart(archive: ZipArchive, path: string): Uint8Array {
 const INTEGER = /^\s*[+-]?\d+\s*$/;
 
 function readInteger(text: string | null | undefined): number | null {
-  if (text === null || text === undefined || !INTEGER.test(text)) return null;
+  if (text === null || text === undefined) return null;
+  // Plain digits are by far the most common; the pattern handles signs and white space.
+  const length = text.length;
+  if (length > 0 && length < 10) {
+    let n = 0;
+    let i = 0;
+    for (; i < length; i++) {
+      const c = text.charCodeAt(i) - 48;
+      if (c < 0 || c > 9) break;
+      n = n * 10 + c;
+    }
+    if (i === length) return n;
+  }
+  if (!INTEGER.test(text)) return null;
   return Number.parseInt(text, 10);
 }
 
@@ -169,6 +182,16 @@ interface SheetContext {
 function sheetRows(bytes: Uint8Array, context: SheetContext): string[][] {
   const rows: string[][] = [];
   const { strings, dateStyles, date1904 } = context;
+  // Sheets repeat the same dates many times over.
+  const dates = new Map<string, string>();
+  const dateOf = (text: string): string => {
+    let date = dates.get(text);
+    if (date === undefined) {
+      date = serialDate(text, date1904);
+      if (dates.size < 100_000) dates.set(text, date);
+    }
+    return date;
+  };
   let inRow = 0;
   let cells: string[] = [];
   let highest = -1;
@@ -258,7 +281,7 @@ function sheetRows(bytes: Uint8Array, context: SheetContext): string[][] {
         return "";
       default: {
         const text = value ?? "";
-        if (text !== "" && style !== null && dateStyles.has(style)) return serialDate(text, date1904);
+        if (text !== "" && style !== null && dateStyles.has(style)) return dateOf(text);
         return text;
       }
     }

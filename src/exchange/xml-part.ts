@@ -17,7 +17,15 @@ export interface XmlElement {
 export type XmlNode = XmlElement | string;
 
 const replacingUtf8 = new TextDecoder("utf-8", { ignoreBOM: true });
-const DECLARATION = /<!DOCTYPE|<!ENTITY/i;
+const DECLARATION = /^<!(DOCTYPE|ENTITY)/i;
+
+/** True when "<!DOCTYPE" or "<!ENTITY" stands anywhere, in any case; "<!" is rare, so found by indexOf. */
+function hasDeclaration(text: string): boolean {
+  for (let at = text.indexOf("<!"); at >= 0; at = text.indexOf("<!", at + 2)) {
+    if (DECLARATION.test(text.slice(at, at + 9))) return true;
+  }
+  return false;
+}
 
 export function localName(name: string): string {
   const colon = name.indexOf(":");
@@ -27,7 +35,7 @@ export function localName(name: string): string {
 /** The part's text, ready for the parser. */
 export function partText(bytes: Uint8Array): string {
   const text = replacingUtf8.decode(bytes);
-  if (DECLARATION.test(text)) throw new ImportError("The XLSX file contains unsupported XML declarations.");
+  if (hasDeclaration(text)) throw new ImportError("The XLSX file contains unsupported XML declarations.");
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
