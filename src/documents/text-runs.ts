@@ -41,7 +41,7 @@ interface Run {
  * inline runs with the fallback face where needed.
  */
 export function scriptText(text: string, fonts: DocumentFonts | null): string | PdfNode[] {
-  if (!fonts) return text;
+  if (!fonts) return builtInText(text);
   const chars = Array.from(text);
   const points = chars.map((c) => c.codePointAt(0) ?? 0);
   if (points.every((p) => !isArabic(p) && (fonts.primaryCovers(p) || !fonts.fallbackCovers(p)))) return text;
@@ -90,4 +90,19 @@ export function scriptText(text: string, fonts: DocumentFonts | null): string | 
     }
   }
   return inlines;
+}
+
+/** Characters of the built-in faces' encoding beyond Latin-1. */
+const WIN_ANSI_EXTRA = new Set(Array.from("€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ"));
+
+/** Without our fonts, characters the built-in faces cannot encode print as "?" rather than noise. */
+function builtInText(text: string): string {
+  let plain = true;
+  for (const char of text) {
+    if ((char.codePointAt(0) ?? 0) > 0xff && !WIN_ANSI_EXTRA.has(char)) plain = false;
+  }
+  if (plain) return text;
+  return Array.from(text, (char) =>
+    (char.codePointAt(0) ?? 0) > 0xff && !WIN_ANSI_EXTRA.has(char) ? "?" : char,
+  ).join("");
 }
