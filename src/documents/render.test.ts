@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pdfFonts, pdfPageCount, pdfText, pdfWords } from "../../test/fixtures/pdf-text.ts";
+import { pdfFonts, pdfInfo, pdfPageCount, pdfText, pdfWords } from "../../test/fixtures/pdf-text.ts";
 import { AppController, UserError } from "../core/index.ts";
 import { memoryPlatform } from "../platform/memory/index.ts";
 import { NodeAssets } from "../platform/node/index.ts";
@@ -206,6 +206,9 @@ describe("printDocument", () => {
     expect(jobs.map((j) => j.name)).toEqual(["Invoice JC-0042", "Service reminders"]);
     const bytes = jobs[0]?.bytes ?? new Uint8Array();
     expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe("%PDF-");
+    const info = pdfInfo(bytes);
+    expect(info.get("Title")).toBe("Invoice");
+    expect(info.get("Page size")).toBe("595.276 x 841.89 pts (A4)");
     expect(lines(pdfText(bytes))).toContain("Karim Autos INVOICE");
     expect(lines(pdfText(bytes))).toContain("Closed on Sundays Page 1 of 1");
   });

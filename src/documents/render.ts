@@ -42,7 +42,7 @@ export async function renderDocument(
   const footer = (page: number, count: number) => frame.footer(settings.footer, page, count);
   const bands = frame.knownBands(content, settings) ?? (await frame.measureBands(header, footer(1, 1)));
   const definition: PdfNode = {
-    info: { title: content.title },
+    info: { title: content.title, creator: "Tenvark" },
     pageSize: { ...PAGE },
     pageMargins: [MARGIN.left, MARGIN.top + bands.header, MARGIN.right, MARGIN.bottom + bands.footer],
     defaultStyle: frame.defaultStyle(),
