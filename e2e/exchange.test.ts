@@ -1,0 +1,131 @@
+// Exporting lists and reports, importing CSV and XLSX files, and a backup saved and restored, all
+// through the browser's own file input and downloads.
+
+import { readFileSync } from "node:fs";
+import type { Download, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectMessage, goTo, loadSampleData, row, storedDocument } from "./app-helpers.ts";
+import { openApp, startTestApp, type TestApp } from "./harness.ts";
+
+let app: TestApp;
+beforeAll(async () => {
+  app = await startTestApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+// Without the File System Access pickers the dialogs fall back to a file input and a download,
+// which the test can drive.
+const NO_PICKERS = "delete window.showSaveFilePicker; delete window.showOpenFilePicker;";
+
+async function newAppPage(): Promise<Page> {
+  const context = await app.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
+  await context.addInitScript({ content: NO_PICKERS });
+  const page = await context.newPage();
+  await openApp(page);
+  return page;
+}
+
+async function downloadOf(page: Page, start: () => Promise<void>): Promise<{ name: string; text: string }> {
+  const [download] = await Promise.all([page.waitForEvent("download"), start()]);
+  const path = await (download as Download).path();
+  return { name: (download as Download).suggestedFilename(), text: readFileSync(path, "utf8") };
+}
+
+async function chooseFile(
+  page: Page,
+  start: () => Promise<void>,
+  name: string,
+  buffer: Buffer,
+): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), start()]);
+  await chooser.setFiles({ name, mimeType: "application/octet-stream", buffer });
+}
+
+/** A table's document as stored in the browser's private files. */
+async function storedTable(page: Page, key: string): Promise<unknown[]> {
+  for (const name of [`${key}.json`, `${key}.json.json`]) {
+    const found = await storedDocument(page, name).catch(() => null);
+    if (Array.isArray(found)) return found;
+  }
+  throw new Error(`No stored document for ${key}`);
+}
+
+async function openMore(page: Page, entry: string): Promise<void> {
+  await page.getByRole("button", { name: "More" }).click();
+  await page.getByRole("menuitem", { name: entry }).click();
+}
+
+describe("data exchange in the browser", () => {
+  it("exports a list and a report, imports CSV and XLSX, and restores a backup", async () => {
+    const page = await newAppPage();
+    await loadSampleData(page);
+
+    await goTo(page, "Job cards");
+    const jobs = await downloadOf(page, () => openMore(page, "Export CSV"));
+    expect(jobs.name).toBe("jobs.csv");
+    expect(jobs.text.startsWith("\uFEFFNumber,Vehicle,Received on,")).toBe(true);
+    expect(jobs.text).not.toContain("\r\n");
+    const jobLines = jobs.text.trimEnd().split("\n");
+    expect(jobLines.length).toBeGreaterThan(1);
+
+    await goTo(page, "Reports");
+    await page.getByRole("button", { name: /Service reminders/ }).click();
+    const report = await downloadOf(page, () => page.getByRole("button", { name: "Export CSV" }).click());
+    expect(report.name).toBe("service-reminders.csv");
+    expect(report.text.startsWith("\uFEFF")).toBe(true);
+    await page.getByRole("button", { name: "Back" }).click();
+
+    // Vehicles from a semicolon-separated file, then job cards for them from a workbook.
+    await goTo(page, "Vehicles");
+    const vehicles =
+      "Registration number;Owner name;Model year\nKA01AB1234;Asha Rao;2019\nKA05ZZ0001;Ravi Kumar;2021\n";
+    await chooseFile(
+      page,
+      () => openMore(page, "Import from CSV or Excel"),
+      "vehicles.csv",
+      Buffer.from(vehicles),
+    );
+    await expectMessage(page, "Imported 2 vehicles.");
+    await row(page, "KA05ZZ0001").waitFor();
+
+    await goTo(page, "Job cards");
+    const workbook = readFileSync(new URL("../test/fixtures/xlsx/jobs.xlsx", import.meta.url));
+    await chooseFile(page, () => openMore(page, "Import from CSV or Excel"), "jobs.xlsx", workbook);
+    await expectMessage(page, "Imported 2 job cards. Skipped a row with a missing required value.");
+    await row(page, "KA05ZZ0001").first().waitFor();
+
+    await goTo(page, "Settings");
+    const backup = await downloadOf(page, () => page.getByRole("button", { name: "Save backup" }).click());
+    expect(backup.name).toMatch(/^tenvark-backup-\d{4}-\d{2}-\d{2}\.json$/);
+    const saved = JSON.parse(backup.text);
+    expect(saved.format).toBe("bramblet-tenvark-backup");
+    expect(saved.tables.jobs).toHaveLength(jobLines.length - 1 + 2);
+
+    // More records after the backup; the restore takes the device back to the backup.
+    await page.getByRole("button", { name: "Add sample data" }).click();
+    await expect
+      .poll(async () => (await storedTable(page, "jobs")).length)
+      .toBeGreaterThan(saved.tables.jobs.length);
+    await chooseFile(
+      page,
+      () => page.getByRole("button", { name: "Restore backup" }).click(),
+      "backup.json",
+      Buffer.from(backup.text),
+    );
+    await expectMessage(page, "Backup restored.");
+    expect(await storedTable(page, "jobs")).toEqual(saved.tables.jobs);
+    expect(await storedTable(page, "vehicles")).toEqual(saved.tables.vehicles);
+
+    // A file that is not a backup changes nothing.
+    await chooseFile(
+      page,
+      () => page.getByRole("button", { name: "Restore backup" }).click(),
+      "other.json",
+      Buffer.from('{"format":"x"}'),
+    );
+    await expectMessage(page, "This is not a Tenvark backup file.");
+    expect(await storedTable(page, "jobs")).toEqual(saved.tables.jobs);
+  });
+});
