@@ -5,5 +5,4 @@ import { projectRoot } from "../server/settings.ts";
 
 export default async function setup(): Promise<void> {
   await buildIfNeeded(projectRoot);
-  process.env.TENVARK_E2E_BUILT = "1";
 }

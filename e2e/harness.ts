@@ -51,13 +51,12 @@ export const KEEP_NAMES_SHIM = "globalThis.__name ??= (fn) => fn;";
 let built: Promise<void> | null = null;
 
 /**
- * Builds the app when dist/ is missing or stale, once per process. The global set-up builds before
- * the files run (E2E_BUILT), so sources edited during a run never rebuild under a running test.
+ * Builds the app when dist/ is missing or stale, once per process. Under vitest the global set-up
+ * has built it before any file runs, so sources edited during a run never rebuild the app under a
+ * server that another test file is using; only a missing build is made here.
  */
 export function ensureBuilt(): Promise<void> {
-  if (process.env.TENVARK_E2E_BUILT === "1" && existsSync(join(projectRoot, "dist", "index.html"))) {
-    return Promise.resolve();
-  }
+  if (process.env.VITEST && existsSync(join(projectRoot, "dist", "index.html"))) return Promise.resolve();
   built ??= buildIfNeeded(projectRoot).then(() => undefined);
   return built;
 }
