@@ -73,6 +73,13 @@ try {
   });
   const load = await timed(RUNS, () => controller.load());
   record("load (controller.load)", load, "<= 1.5x floor", load <= 1.5 * loadFloor, loadFloor);
+  // For comparison: reading the files and decoding them strictly as UTF-8 before parsing.
+  const strict = new TextDecoder("utf-8", { fatal: true });
+  const readFloor = await timed(RUNS, async () => {
+    for (const n of names) JSON.parse(strict.decode(await readFile(join(folder, `${n}.json`))));
+  });
+  record("  floor with file reading and decoding", readFloor, "", true);
+  record("  load against that floor", load, "", true, readFloor);
 
   const { store, definition } = controller;
   const money = controller.moneyFormat();
@@ -101,13 +108,18 @@ try {
     for (const job of listRecords(controller, jobsDef, "", "")) rowView(controller, job);
   };
   const search = () => listRecords(controller, jobsDef, "corolla", "");
+  // After a change the list builds its rows and, on the first keystroke, the search texts: both
+  // start from a fresh store version. Once built, the next keystrokes reuse the texts.
   const rowsMs = await timed(RUNS, rows, fresh);
   const searchMs = await timed(RUNS, search, fresh);
-  record("job card rows (all)", rowsMs, "", true);
-  record("job card search (cold)", searchMs, "", true);
-  record("rows + search", rowsMs + searchMs, "< 100 ms", rowsMs + searchMs < 100);
+  record("job card rows, all (after a change)", rowsMs, "", true);
+  record("job card search (after a change)", searchMs, "", true);
+  record("rows + search (after a change)", rowsMs + searchMs, "< 100 ms", rowsMs + searchMs < 100);
+  const warmRows = await timed(RUNS, rows);
   const warmSearch = await timed(RUNS, search);
-  record("job card search (warm)", warmSearch, "", true);
+  record("job card rows, all (same version)", warmRows, "", true);
+  record("job card search (same version)", warmSearch, "", true);
+  record("rows + search (same version)", warmRows + warmSearch, "< 100 ms", warmRows + warmSearch < 100);
 
   // Saving after one edit writes the job cards only; the floor is that same document.
   const jobsText = texts[names.indexOf("jobs.json")] as string;
