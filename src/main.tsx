@@ -12,6 +12,7 @@ import { installTranslator, Translator } from "./l10n/index.ts";
 import { acquireDataLock, createBrowserPlatform, takeOverDataLock } from "./platform/browser/index.ts";
 import type { Platform } from "./platform/types.ts";
 import { DataLockScreen } from "./screens/data-lock-screen.tsx";
+import { closeAllPages } from "./screens/page-stack.tsx";
 import { showFieldsFormPage } from "./screens/record-form.tsx";
 import { prepareToolkit, RootScreen } from "./screens/root.tsx";
 import { buildTheme } from "./screens/theme.ts";
@@ -52,6 +53,7 @@ function LockPage({ lost, platform }: { lost: boolean; platform: Platform }) {
 
 function onLost(platform: Platform): void {
   controller?.stopTimers();
+  closeAllPages();
   root.render(<LockPage lost platform={platform} />);
 }
 

@@ -3,7 +3,7 @@
 // the app.
 
 import Box from "@mui/material/Box";
-import { Fragment, type ReactNode, useEffect, useSyncExternalStore } from "react";
+import { Fragment, type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 
 export type PageKind = "page" | "dialog";
 
@@ -20,6 +20,8 @@ interface PageEntry {
   render: (handle: PageHandle) => ReactNode;
   handle: PageHandle;
   resolve: () => void;
+  /** What had the focus when the page opened; it gets it back when the page closes. */
+  opener: Element | null;
 }
 
 const HISTORY_KEY = "tenvarkDepth";
@@ -45,6 +47,19 @@ function removeEntry(entry: PageEntry): void {
   stack = stack.filter((e) => e !== entry);
   entry.resolve();
   emit();
+  const opener = entry.opener;
+  if (opener instanceof HTMLElement && opener.isConnected) {
+    // After the page is gone and the shell is no longer inert.
+    setTimeout(() => opener.focus({ preventScroll: true }), 0);
+  }
+}
+
+/** Drops every open page without touching the history (the data went to another tab). */
+export function closeAllPages(): void {
+  const open = stack;
+  stack = [];
+  for (const entry of open) entry.resolve();
+  emit();
 }
 
 /** Pops every page above the depth the history now stands at. */
@@ -67,6 +82,7 @@ export function pushPage(kind: PageKind, render: (handle: PageHandle) => ReactNo
     kind,
     render,
     resolve,
+    opener: document.activeElement,
     handle: {
       closed,
       close: () => {
@@ -103,24 +119,39 @@ export function PageLayer() {
     <>
       {entries.map((entry) =>
         entry.kind === "page" ? (
-          <Box
-            key={entry.key}
-            inert={entry !== topPage}
-            sx={{
-              position: "fixed",
-              inset: 0,
-              zIndex: (theme) => theme.zIndex.appBar + 1,
-              bgcolor: "background.default",
-              display: "flex",
-              flexDirection: "column",
-            }}
-          >
+          <PushedPage key={entry.key} inert={entry !== topPage}>
             {entry.render(entry.handle)}
-          </Box>
+          </PushedPage>
         ) : (
           <Fragment key={entry.key}>{entry.render(entry.handle)}</Fragment>
         ),
       )}
     </>
+  );
+}
+
+/** A page that covers the shell and takes the focus when it opens. */
+function PushedPage({ inert, children }: { inert: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    ref.current?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <Box
+      ref={ref}
+      tabIndex={-1}
+      inert={inert}
+      sx={{
+        position: "fixed",
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.appBar + 1,
+        bgcolor: "background.default",
+        display: "flex",
+        flexDirection: "column",
+        outline: "none",
+      }}
+    >
+      {children}
+    </Box>
   );
 }
