@@ -272,8 +272,8 @@ export class Frame {
 
   /**
    * Column widths from the font metrics: each column as wide as its widest text, the widest column
-   * taking the width left over, or every column shrunk toward its longest word when they do not
-   * fit. Null when a text needs the fallback face, whose shaping the metrics cannot tell.
+   * taking the width left over; when they do not fit, the widest columns give way (never below
+   * their longest word) and the narrow ones keep their width. Null when a text needs the fallback face, whose shaping the metrics cannot tell.
    */
   columnLayout(
     rows: readonly (readonly string[])[],
@@ -302,13 +302,24 @@ export class Frame {
       widths[widest] = (widths[widest] as number) + available - total;
     } else {
       const floor = least.reduce((a, b) => a + b, 0);
-      widths =
-        floor >= available
-          ? least.map((w) => (w / floor) * available)
-          : natural.map((w, k) => {
-              const min = least[k] as number;
-              return min + ((w - min) * (available - floor)) / (total - floor);
-            });
+      if (floor >= available) {
+        widths = least.map((w) => (w / floor) * available);
+      } else {
+        // Narrow columns keep their width; the widest ones give way down to one common cap.
+        const widthAt = (cap: number) =>
+          natural.map((w, k) => Math.max(least[k] as number, Math.min(w, cap)));
+        let low = 0;
+        let high = Math.max(...natural);
+        for (let i = 0; i < 50; i++) {
+          const cap = (low + high) / 2;
+          if (widthAt(cap).reduce((a, b) => a + b, 0) > available) high = cap;
+          else low = cap;
+        }
+        widths = widthAt(low);
+        const spare = available - widths.reduce((a, b) => a + b, 0);
+        const widest = widths.indexOf(Math.max(...widths));
+        widths[widest] = (widths[widest] as number) + spare;
+      }
     }
     return {
       widths,
