@@ -11,23 +11,12 @@ import DialogTitle from "@mui/material/DialogTitle";
 import { useEffect, useState } from "react";
 import type { AppController } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
-import { installerAddress, installUpdatePlatform, newerVersion, RUNNING_VERSION } from "../update/index.ts";
+import { downloadUpdate, installUpdatePlatform, newerVersion, RUNNING_VERSION } from "../update/index.ts";
 import { useLanguage } from "./use-controller.ts";
 
 const UPDATE_COLOUR = "#FF9800";
 
 let platformInstalled = false;
-
-/** Lets the waiting newer build take over; where there is none, opens the installer's address. */
-async function downloadUpdate(controller: AppController): Promise<void> {
-  const updater = controller.platform.appUpdate;
-  if (updater?.isWaiting()) {
-    await updater.activate();
-    return;
-  }
-  const address = await installerAddress(controller.definition.slug);
-  if (address) controller.platform.openUrl(address);
-}
 
 export function UpdateIndicator({ controller }: { controller: AppController }) {
   useLanguage();
@@ -78,7 +67,7 @@ export function UpdateIndicator({ controller }: { controller: AppController }) {
             variant="contained"
             onClick={() => {
               setOpen(false);
-              downloadUpdate(controller).catch(() => undefined);
+              downloadUpdate(controller.platform, controller.definition.slug).catch(() => undefined);
             }}
           >
             {tr("Download update")}

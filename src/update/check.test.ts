@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { memoryPlatform } from "../platform/memory/index.ts";
 import type { DeploymentSettings } from "../platform/types.ts";
 import {
+  downloadUpdate,
   installerAddress,
   installUpdatePlatform,
   newerVersion,
@@ -29,7 +30,7 @@ function setUp(body: string | null, settings: Partial<DeploymentSettings> = {}, 
     ...settings,
   });
   installUpdatePlatform(platform);
-  return { gets: () => gets };
+  return { gets: () => gets, platform };
 }
 
 afterEach(() => resetUpdateCheck());
@@ -81,5 +82,26 @@ describe("installerAddress", () => {
     expect(await installerAddress("tenvark")).toBe(`${BASE}tenvark.apk`);
     setUp("1.0.2", { downloadBase: "http://127.0.0.1:9/downloads" });
     expect(await installerAddress("tenvark")).toBe(`${BASE}tenvark.apk`);
+  });
+});
+
+describe("downloadUpdate", () => {
+  it("lets a newer build that is already waiting take over instead of opening the installer", async () => {
+    const { platform } = setUp("1.0.2");
+    let activated = 0;
+    platform.appUpdate = { isWaiting: () => true, activate: async () => void activated++ };
+    await downloadUpdate(platform, "tenvark");
+    expect(activated).toBe(1);
+    expect(platform.opened).toEqual([]);
+  });
+
+  it("opens the installer's address when nothing is waiting, and nothing without an installer", async () => {
+    const { platform } = setUp("1.0.2");
+    platform.appUpdate = { isWaiting: () => false, activate: async () => undefined };
+    await downloadUpdate(platform, "tenvark");
+    expect(platform.opened).toEqual([`${BASE}tenvark.apk`]);
+    const bare = setUp("1.0.2", { installerSuffix: null }).platform;
+    await downloadUpdate(bare, "tenvark");
+    expect(bare.opened).toEqual([]);
   });
 });

@@ -20,8 +20,8 @@ export function resetUpdateCheck(): void {
   results.clear();
 }
 
-async function settings(): Promise<DeploymentSettings | null> {
-  return (await platform?.deployment?.()) ?? null;
+async function settings(from: Platform | null = platform): Promise<DeploymentSettings | null> {
+  return (await from?.deployment?.()) ?? null;
 }
 
 function under(base: string, name: string): string {
@@ -29,8 +29,11 @@ function under(base: string, name: string): string {
 }
 
 /** Where the installer of this application is, or null when the deployment names none. */
-export async function installerAddress(slug: string): Promise<string | null> {
-  const found = await settings();
+export async function installerAddress(
+  slug: string,
+  from: Platform | null = platform,
+): Promise<string | null> {
+  const found = await settings(from);
   if (!found?.downloadBase || !found.installerSuffix) return null;
   return under(found.downloadBase, `${slug}${found.installerSuffix}`);
 }
@@ -58,4 +61,17 @@ export function newerVersion(slug: string): Promise<string | null> {
     results.set(slug, result);
   }
   return result;
+}
+
+/**
+ * The user's "Download update": where the platform already holds the newer build of the app (the
+ * browser's service worker), let it take over; otherwise open the installer's address.
+ */
+export async function downloadUpdate(target: Platform, slug: string): Promise<void> {
+  if (target.appUpdate?.isWaiting()) {
+    await target.appUpdate.activate();
+    return;
+  }
+  const address = await installerAddress(slug, target);
+  if (address) target.openUrl(address);
 }
