@@ -7,7 +7,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import MenuItem from "@mui/material/MenuItem";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import type { AppController, FieldDefinition, JsonValue } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
 import { dateOf, textOf } from "../store/index.ts";
@@ -40,8 +40,8 @@ interface TextInputProps {
 export function TextInput({ fieldDef, controller, text, error, width, onText }: TextInputProps) {
   const type = fieldDef.type;
   const numeric = type === "number" || type === "money" || type === "percent";
-  let startAdornment: React.ReactNode;
-  let endAdornment: React.ReactNode;
+  let startAdornment: ReactNode;
+  let endAdornment: ReactNode;
   if (type === "money") {
     startAdornment = (
       <InputAdornment position="start">{`${controller.moneyFormat().symbol} `}</InputAdornment>

@@ -9,7 +9,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { type AppController, filterField, listRecords, type TableDefinition } from "../core/index.ts";
 import { exportTableCsv, runImport } from "../exchange/index.ts";
 import { tr } from "../l10n/index.ts";
@@ -61,7 +61,7 @@ export function RecordList({ controller, table }: { controller: AppController; t
     }
   };
 
-  let body: React.ReactNode;
+  let body: ReactNode;
   if (records.length > 0) {
     body = (
       <VirtualList
