@@ -110,7 +110,7 @@ function pages(bytes: Uint8Array): number {
 // A sales report long enough for 20 pages.
 const controller = new AppController(workshopDefinition(), memoryPlatform());
 const start = today();
-const rows = Array.from({ length: 700 }, (_, i) => [
+const rows = Array.from({ length: 665 }, (_, i) => [
   addDays(start, -(i % 30)),
   `JC-${String(i + 1).padStart(4, "0")}`,
   `LEA-${1000 + i}`,
