@@ -70,18 +70,21 @@ export function rowView(controller: AppController, record: DataRecord): RowView 
   if (!tableDef) throw new Error(`Unknown table "${record.table}"`);
   // One display context for the whole row: the money format is read once, not once per value.
   const context = controller.displayContext();
-  const parts: string[] = [];
+  let subtitle = "";
+  const add = (part: string) => {
+    if (part !== "") subtitle = subtitle === "" ? part : `${subtitle} · ${part}`;
+  };
   for (const f of tableDef.fields) {
-    if (f.showInList) parts.push(displayValue(context, record, f.key));
+    if (f.showInList) add(displayValue(context, record, f.key));
   }
   for (const c of tableDef.columns) {
     if (!c.showInList) continue;
     const value = c.compute(record, controller.store);
-    parts.push(`${tr(c.label)}: ${computedValueText(context.money, value, c.isMoney)}`);
+    add(`${tr(c.label)}: ${computedValueText(context.money, value, c.isMoney)}`);
   }
   return {
     title: recordTitle(context, record),
-    subtitle: parts.filter((p) => p !== "").join(" · "),
+    subtitle,
     badge: tableDef.badge ? tableDef.badge(record, controller.store) : null,
   };
 }

@@ -6,22 +6,34 @@ import { today, wholeDaysBetween } from "../values/index.ts";
 import { colours } from "./colours.ts";
 import { jobBalance, latestNextService, STATUS, statusOf } from "./job-math.ts";
 
+// Shared, frozen badges: a list builds one per row, so none is made anew.
+const badge = (label: string, color: string): Badge => Object.freeze({ label, color });
+const JOB_BADGES = {
+  ready: badge(STATUS.ready, colours.green),
+  waiting: badge(STATUS.waiting, colours.orange),
+  inProgress: badge(STATUS.inProgress, colours.blue),
+  unpaid: badge("Handed over, unpaid", colours.red),
+  handedOver: badge(STATUS.handedOver, colours.grey),
+  cancelled: badge(STATUS.cancelled, colours.grey),
+  checkedIn: badge(STATUS.checkedIn, colours.purple),
+};
+const OVERDUE = badge("Service overdue", colours.red);
+const DUE_SOON = badge("Service due soon", colours.orange);
+
 export function jobStatusBadge(job: DataRecord, store: RecordStore): Badge {
   switch (statusOf(job)) {
     case STATUS.ready:
-      return { label: STATUS.ready, color: colours.green };
+      return JOB_BADGES.ready;
     case STATUS.waiting:
-      return { label: STATUS.waiting, color: colours.orange };
+      return JOB_BADGES.waiting;
     case STATUS.inProgress:
-      return { label: STATUS.inProgress, color: colours.blue };
+      return JOB_BADGES.inProgress;
     case STATUS.handedOver:
-      return jobBalance(job, store) > 0
-        ? { label: "Handed over, unpaid", color: colours.red }
-        : { label: STATUS.handedOver, color: colours.grey };
+      return jobBalance(job, store) > 0 ? JOB_BADGES.unpaid : JOB_BADGES.handedOver;
     case STATUS.cancelled:
-      return { label: STATUS.cancelled, color: colours.grey };
+      return JOB_BADGES.cancelled;
     default:
-      return { label: STATUS.checkedIn, color: colours.purple };
+      return JOB_BADGES.checkedIn;
   }
 }
 
@@ -30,7 +42,7 @@ export function serviceBadge(vehicle: DataRecord, store: RecordStore): Badge | n
   const due = latestNextService(vehicle, store);
   if (!due) return null;
   const days = wholeDaysBetween(today(), due);
-  if (days < 0) return { label: "Service overdue", color: colours.red };
-  if (days <= 14) return { label: "Service due soon", color: colours.orange };
+  if (days < 0) return OVERDUE;
+  if (days <= 14) return DUE_SOON;
   return null;
 }
