@@ -25,6 +25,9 @@ export async function runImport(
   try {
     const file = await pickImportFile(controller.platform.dialogs);
     if (file === null) return null;
+    // Reading a large workbook takes a moment: let the screen show that work has begun.
+    onProgress?.(0, 0);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const sheet = readImportFile(file.bytes, file.name);
     const result = await importRows(controller, table, sheet, onProgress);
     return importMessage(table, result);

@@ -138,6 +138,24 @@ describe("readWorkbook cell rules", () => {
     expect(readWorkbook(buildWorkbook({ sheetData: cell, withRelationships: false }))).toEqual([["here"]]);
   });
 
+  it("decodes parts with replacement, also across the pieces a large part is decoded in", () => {
+    const long = "€😀".repeat(60_000);
+    const bytes = buildZip([
+      { name: "xl/workbook.xml", data: '\uFEFF<workbook><sheets><sheet name="a"/></sheets></workbook>' },
+      {
+        name: "xl/worksheets/sheet1.xml",
+        data: concat([
+          new TextEncoder().encode(
+            `<worksheet><sheetData><row><c t="inlineStr"><is><t>${long}</t></is></c><c t="inlineStr"><is><t>a`,
+          ),
+          new Uint8Array([0xff, 0xc3]),
+          new TextEncoder().encode("b</t></is></c></row></sheetData></worksheet>"),
+        ]),
+      },
+    ]);
+    expect(readWorkbook(bytes)).toEqual([[long, "a\uFFFD\uFFFDb"]]);
+  });
+
   it("reads an entry stored without compression", () => {
     const workbook = '<workbook><sheets><sheet name="a"/></sheets></workbook>';
     const sheet = "<worksheet><sheetData><row><c><v>42</v></c></row></sheetData></worksheet>";

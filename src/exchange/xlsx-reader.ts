@@ -11,7 +11,6 @@ import {
   firstDescendant,
   localName,
   parsePart,
-  partText,
   walkXml,
   type XmlElement,
 } from "./xml-part.ts";
@@ -138,7 +137,7 @@ function sharedStrings(archive: ZipArchive): string[] {
   let inItem = 0;
   let inText = 0;
   let current = "";
-  walkXml(partText(bytes), "shared strings", {
+  walkXml(bytes, "shared strings", {
     open(tag) {
       const local = localName(tag.name);
       if (local === "si") {
@@ -193,8 +192,8 @@ function sheetRows(bytes: Uint8Array, context: SheetContext): string[][] {
     return date;
   };
   let inRow = 0;
+  // Cells of the open row, kept dense: a skipped column is filled with the empty text.
   let cells: string[] = [];
-  let highest = -1;
   let next = 0;
   let inCell = 0;
   let index = 0;
@@ -234,7 +233,6 @@ function sheetRows(bytes: Uint8Array, context: SheetContext): string[][] {
     } else if (local === "row") {
       if (inRow++ > 0) return;
       cells = [];
-      highest = -1;
       next = 0;
     }
   };
@@ -246,22 +244,27 @@ function sheetRows(bytes: Uint8Array, context: SheetContext): string[][] {
       if (inCell === 0 || --inCell > 0) return;
       next = index + 1;
       if (index >= MAX_COLUMNS) return;
-      cells[index] = cellText();
-      if (index > highest) highest = index;
+      const text = cellText();
+      if (index === cells.length) cells.push(text);
+      else if (index < cells.length) cells[index] = text;
+      else {
+        while (cells.length < index) cells.push("");
+        cells.push(text);
+      }
     } else if (local === "v") {
       if (inValue > 0) inValue--;
     } else if (local === "t") {
       if (inText > 0) inText--;
     } else if (local === "row") {
       if (inRow === 0 || --inRow > 0) return;
-      const row = new Array<string>(highest + 1);
       let filled = false;
-      for (let i = 0; i <= highest; i++) {
-        const cell = cells[i] ?? "";
-        row[i] = cell;
-        if (!filled && !isBlank(cell)) filled = true;
+      for (let i = 0; i < cells.length; i++) {
+        if (!isBlank(cells[i] as string)) {
+          filled = true;
+          break;
+        }
       }
-      if (filled) rows.push(row);
+      if (filled) rows.push(cells);
     }
   };
 
@@ -287,7 +290,7 @@ function sheetRows(bytes: Uint8Array, context: SheetContext): string[][] {
     }
   };
 
-  walkXml(partText(bytes), "first worksheet", {
+  walkXml(bytes, "first worksheet", {
     open,
     close,
     text(chunk) {

@@ -16,13 +16,21 @@ export interface XmlElement {
 /** Text and CDATA are both plain strings in the tree. */
 export type XmlNode = XmlElement | string;
 
-const replacingUtf8 = new TextDecoder("utf-8", { ignoreBOM: true });
-const DECLARATION = /^<!(DOCTYPE|ENTITY)/i;
+const DECLARED = ["DOCTYPE", "ENTITY"].map((word) => [...word].map((c) => c.charCodeAt(0)));
 
-/** True when "<!DOCTYPE" or "<!ENTITY" stands anywhere, in any case; "<!" is rare, so found by indexOf. */
-function hasDeclaration(text: string): boolean {
-  for (let at = text.indexOf("<!"); at >= 0; at = text.indexOf("<!", at + 2)) {
-    if (DECLARATION.test(text.slice(at, at + 9))) return true;
+/**
+ * True when "<!DOCTYPE" or "<!ENTITY" stands anywhere, in any case. Looked for in the bytes: UTF-8
+ * decoding with replacement never makes or swallows these ASCII letters, so the text would show
+ * exactly the same.
+ */
+export function hasDeclaration(bytes: Uint8Array): boolean {
+  for (let at = bytes.indexOf(0x21, 1); at >= 0; at = bytes.indexOf(0x21, at + 1)) {
+    if (bytes[at - 1] !== 0x3c) continue;
+    for (const word of DECLARED) {
+      let i = 0;
+      while (i < word.length && ((bytes[at + 1 + i] as number) & 0xdf) === word[i]) i++;
+      if (i === word.length) return true;
+    }
   }
   return false;
 }
@@ -32,28 +40,34 @@ export function localName(name: string): string {
   return colon < 0 ? name : name.slice(colon + 1);
 }
 
-/** The part's text, ready for the parser. */
-export function partText(bytes: Uint8Array): string {
-  const text = replacingUtf8.decode(bytes);
-  if (hasDeclaration(text)) throw new ImportError("The XLSX file contains unsupported XML declarations.");
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-}
-
 export interface XmlHandlers {
   open(tag: SaxesTagPlain): void;
   close(tag: SaxesTagPlain): void;
   text(text: string): void;
 }
 
-/** Runs the strict parser over the text; any well-formedness error names the part. */
-export function walkXml(text: string, label: string, handlers: XmlHandlers): void {
+/** Bytes decoded at a time, so that a large part never becomes one huge string. */
+const DECODE_STEP = 1 << 18;
+
+/**
+ * Decodes the part (bad UTF-8 replaced, a leading U+FEFF dropped) and runs the strict parser over
+ * it; a declaration refuses the part before parsing, and any well-formedness error names it.
+ */
+export function walkXml(bytes: Uint8Array, label: string, handlers: XmlHandlers): void {
+  if (hasDeclaration(bytes)) throw new ImportError("The XLSX file contains unsupported XML declarations.");
   const parser = new SaxesParser<{ xmlns: false; position: false }>({ xmlns: false, position: false });
   parser.on("opentag", handlers.open);
   parser.on("closetag", handlers.close);
   parser.on("text", handlers.text);
   parser.on("cdata", handlers.text);
+  const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
   try {
-    parser.write(text).close();
+    for (let at = 0; at < bytes.length; at += DECODE_STEP) {
+      let piece = decoder.decode(bytes.subarray(at, at + DECODE_STEP), { stream: true });
+      if (at === 0 && piece.charCodeAt(0) === 0xfeff) piece = piece.slice(1);
+      parser.write(piece);
+    }
+    parser.write(decoder.decode()).close();
   } catch (error) {
     if (error instanceof ImportError) throw error;
     throw new ImportError(`The XLSX file contains invalid ${label}.`);
@@ -62,10 +76,9 @@ export function walkXml(text: string, label: string, handlers: XmlHandlers): voi
 
 /** The part as a tree; the returned node is the document, holding the root element. */
 export function parsePart(bytes: Uint8Array, label: string): XmlElement {
-  const text = partText(bytes);
   const root: XmlElement = { name: "", local: "", attributes: {}, children: [] };
   const open: XmlElement[] = [root];
-  walkXml(text, label, {
+  walkXml(bytes, label, {
     open(tag) {
       const element: XmlElement = {
         name: tag.name,
