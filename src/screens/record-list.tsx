@@ -69,6 +69,7 @@ export function RecordList({ controller, table }: { controller: AppController; t
         rowHeight={ROW_HEIGHT}
         itemKey={(r) => r.id}
         label={tr(table.pluralTitle)}
+        resetKey={`${filter}\u0000${query}`}
         renderRow={(r) => <RecordRow controller={controller} record={r} height={ROW_HEIGHT} />}
       />
     );

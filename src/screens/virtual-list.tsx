@@ -11,9 +11,18 @@ export interface VirtualListProps<T> {
   itemKey: (item: T) => string;
   renderRow: (item: T) => ReactNode;
   label: string;
+  /** A new value scrolls back to the top (a new search or filter). */
+  resetKey?: string;
 }
 
-export function VirtualList<T>({ items, rowHeight, itemKey, renderRow, label }: VirtualListProps<T>) {
+export function VirtualList<T>({
+  items,
+  rowHeight,
+  itemKey,
+  renderRow,
+  label,
+  resetKey,
+}: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewport, setViewport] = useState(800);
@@ -28,6 +37,12 @@ export function VirtualList<T>({ items, rowHeight, itemKey, renderRow, label }: 
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new search or filter
+  useLayoutEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = 0;
+    setScrollTop(0);
+  }, [resetKey]);
 
   const { first, last } = visibleRange(scrollTop, viewport, pitch, items.length);
   const rows: ReactNode[] = [];
