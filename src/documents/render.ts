@@ -329,9 +329,14 @@ export class Frame {
   }
 
   totals(lines: readonly [string, string][]): PdfNode {
-    const lineHeight = this.lineHeight(10);
     const inner = TOTALS_WIDTH - 2 * TOTALS_PADDING;
-    const height = 2 * TOTALS_PADDING + lines.length * lineHeight;
+    // A line drawn partly in the fallback face takes that face's taller line.
+    const height =
+      2 * TOTALS_PADDING +
+      lines.reduce(
+        (sum, [label, value]) => sum + Math.max(this.lineHeightOf(label, 10), this.lineHeightOf(value, 10)),
+        0,
+      );
     return {
       columns: [
         { width: "*", text: "" },
@@ -407,6 +412,13 @@ export class Frame {
   /** The height of one line of regular text at this size. */
   lineHeight(size: number): number {
     return (this.fonts ? this.fonts.lineHeight : HELVETICA_LINE_HEIGHT) * size;
+  }
+
+  /** The height of one line of this text, which may use the fallback face. */
+  lineHeightOf(text: string, size: number): number {
+    const regular = this.lineHeight(size);
+    if (!this.fonts || typeof scriptText(text, this.fonts) === "string") return regular;
+    return Math.max(regular, this.fonts.fallbackFace.lineHeight * size);
   }
 }
 

@@ -25,9 +25,19 @@ describe("scriptText", () => {
       runs: [sans("Call "), naskh("شركة\u00a0النور"), sans(" now")],
     },
     {
+      name: "a currency symbol in Arabic before an amount",
+      text: "ر.س 7,200",
+      runs: [sans("7,200"), sans(" "), naskh("ر.س")],
+    },
+    {
       name: "a line that starts in Arabic is laid out right to left",
       text: "شارع 12",
-      runs: [sans("12"), naskh("شارع\u00a0")],
+      runs: [sans("12"), sans(" "), naskh("شارع")],
+    },
+    {
+      name: "marks between an Arabic name and a number are turned with the Arabic",
+      text: "شركة النور · +92 300",
+      runs: [sans("92 300"), sans("+ · "), naskh("شركة\u00a0النور")],
     },
   ])("$name", ({ text, runs }) => {
     expect(scriptText(text, fonts)).toEqual(runs);

@@ -49,7 +49,10 @@ export function scriptText(text: string, fonts: DocumentFonts | null): string | 
   const directions = chars.map((c, i) => directionOf(c, points[i] as number));
   const base: Direction = directions.find((d) => d !== "N") ?? "L";
   // Neutrals between two strong characters of one direction take it; the rest take the base.
+  // Only neutrals with Arabic on both sides join the Arabic run; at a run's edge they stay apart,
+  // so that no run starts or ends in a space the writer would trim when measuring.
   const resolved = directions.slice();
+  const joined = new Array<boolean>(chars.length).fill(false);
   for (let i = 0; i < resolved.length; i++) {
     if (resolved[i] !== "N") continue;
     let end = i;
@@ -57,7 +60,11 @@ export function scriptText(text: string, fonts: DocumentFonts | null): string | 
     const before = i > 0 ? resolved[i - 1] : base;
     const after = end < resolved.length ? resolved[end] : base;
     const fill = before === after ? (before as Direction) : base;
-    for (let k = i; k < end; k++) resolved[k] = fill;
+    const inside = i > 0 && end < resolved.length && before === "R" && after === "R";
+    for (let k = i; k < end; k++) {
+      resolved[k] = fill;
+      joined[k] = inside;
+    }
     i = end - 1;
   }
 
@@ -67,11 +74,12 @@ export function scriptText(text: string, fonts: DocumentFonts | null): string | 
     const direction = resolved[i] as Direction;
     const point = points[i] as number;
     let char = chars[i] as string;
+    const edge = directions[i] === "N" && !joined[i];
     const fallback =
-      direction === "R"
+      direction === "R" && !edge
         ? fonts.fallbackCovers(point) || !fonts.primaryCovers(point)
         : !fonts.primaryCovers(point) && fonts.fallbackCovers(point);
-    if (direction === "R" && char === " " && noBreak) char = "\u00a0";
+    if (joined[i] && char === " " && noBreak) char = "\u00a0";
     let level = levels[levels.length - 1];
     if (!level || level.direction !== direction) {
       level = { direction, runs: [] };
@@ -82,7 +90,12 @@ export function scriptText(text: string, fonts: DocumentFonts | null): string | 
     else level.runs.push({ text: char, fallback });
   }
   if (base === "R") levels.reverse();
-  for (const level of levels) if (level.direction === "R") level.runs.reverse();
+  for (const level of levels) {
+    if (level.direction !== "R") continue;
+    level.runs.reverse();
+    // The writer reverses Arabic runs itself; the spaces and marks between them are turned here.
+    for (const run of level.runs) if (!run.fallback) run.text = mirrored(run.text);
+  }
   const inlines: PdfNode[] = [];
   for (const level of levels) {
     for (const run of level.runs) {
@@ -90,6 +103,25 @@ export function scriptText(text: string, fonts: DocumentFonts | null): string | 
     }
   }
   return inlines;
+}
+
+const MIRROR: Record<string, string> = {
+  "(": ")",
+  ")": "(",
+  "[": "]",
+  "]": "[",
+  "{": "}",
+  "}": "{",
+  "<": ">",
+  ">": "<",
+};
+
+/** Neutral characters in right-to-left order, brackets turned round. */
+function mirrored(text: string): string {
+  return Array.from(text)
+    .reverse()
+    .map((char) => MIRROR[char] ?? char)
+    .join("");
 }
 
 /** Characters of the built-in faces' encoding beyond Latin-1. */
