@@ -22,8 +22,13 @@ function numberAt(values: JsonObject, key: string): number {
 const NONE: readonly DataRecord[] = Object.freeze([]);
 
 /** The table's records grouped by the text of one field, each group in store order. */
-function groupedBy(store: RecordStore, tableKey: string, fieldKey: string): Map<string, DataRecord[]> {
-  return store.memo(`workshop:group:${tableKey}:${fieldKey}`, () => {
+function groupedBy(
+  store: RecordStore,
+  memoKey: string,
+  tableKey: string,
+  fieldKey: string,
+): Map<string, DataRecord[]> {
+  return store.memo(memoKey, () => {
     const groups = new Map<string, DataRecord[]>();
     for (const record of store.tableRecords(tableKey).values()) {
       const key = textAt(record.values, fieldKey);
@@ -36,56 +41,78 @@ function groupedBy(store: RecordStore, tableKey: string, fieldKey: string): Map<
 }
 
 export function partsOfJob(store: RecordStore, jobId: string): readonly DataRecord[] {
-  return groupedBy(store, "parts", "job").get(jobId) ?? NONE;
+  return groupedBy(store, "workshop:parts-by-job", "parts", "job").get(jobId) ?? NONE;
 }
 
 export function paymentsOfJob(store: RecordStore, jobId: string): readonly DataRecord[] {
-  return groupedBy(store, "payments", "job").get(jobId) ?? NONE;
+  return groupedBy(store, "workshop:payments-by-job", "payments", "job").get(jobId) ?? NONE;
 }
 
 export function jobsOfVehicle(store: RecordStore, vehicleId: string): readonly DataRecord[] {
-  return groupedBy(store, "jobs", "vehicle").get(vehicleId) ?? NONE;
+  return groupedBy(store, "workshop:jobs-by-vehicle", "jobs", "vehicle").get(vehicleId) ?? NONE;
 }
 
 export function jobsOfMechanic(store: RecordStore, mechanicId: string): readonly DataRecord[] {
-  return groupedBy(store, "jobs", "mechanic").get(mechanicId) ?? NONE;
+  return groupedBy(store, "workshop:jobs-by-mechanic", "jobs", "mechanic").get(mechanicId) ?? NONE;
 }
 
-/** Sums by job id; a prototype-free object, which fills faster than a map for this many keys. */
-type Sums = Record<string, number | undefined>;
-
-function partsSums(store: RecordStore): Sums {
-  return store.memo("workshop:parts-sum", () => {
-    const sums: Sums = Object.create(null);
-    for (const part of store.tableRecords("parts").values()) {
-      const values = part.values;
-      const job = textAt(values, "job");
-      sums[job] = (sums[job] ?? 0) + numberAt(values, "qty") * numberAt(values, "price");
-    }
-    return sums;
+/** Where each stored job sits in the jobs table's order. */
+function jobPositions(store: RecordStore): Map<string, number> {
+  return store.memo("workshop:job-positions", () => {
+    const positions = new Map<string, number>();
+    let i = 0;
+    for (const id of store.tableRecords("jobs").keys()) positions.set(id, i++);
+    return positions;
   });
 }
 
-function paidSums(store: RecordStore): Sums {
-  return store.memo("workshop:paid-sum", () => {
-    const sums: Sums = Object.create(null);
-    for (const payment of store.tableRecords("payments").values()) {
-      const values = payment.values;
+/**
+ * Sums over a child table by job: one slot per stored job, in the jobs table's order, and a map for
+ * records whose job is not stored (a deleted job's parts still add up under its id).
+ */
+interface JobSums {
+  positions: Map<string, number>;
+  byPosition: Float64Array;
+  others: Map<string, number>;
+}
+
+function sumsByJob(
+  store: RecordStore,
+  memoKey: string,
+  tableKey: string,
+  amount: (values: JsonObject) => number,
+): JobSums {
+  return store.memo(memoKey, () => {
+    const positions = jobPositions(store);
+    const byPosition = new Float64Array(positions.size);
+    const others = new Map<string, number>();
+    for (const record of store.tableRecords(tableKey).values()) {
+      const values = record.values;
       const job = textAt(values, "job");
-      sums[job] = (sums[job] ?? 0) + numberAt(values, "amount");
+      const at = positions.get(job);
+      if (at !== undefined) byPosition[at] = (byPosition[at] as number) + amount(values);
+      else others.set(job, (others.get(job) ?? 0) + amount(values));
     }
-    return sums;
+    return { positions, byPosition, others };
   });
+}
+
+const partAmount = (values: JsonObject) => numberAt(values, "qty") * numberAt(values, "price");
+const paymentAmount = (values: JsonObject) => numberAt(values, "amount");
+
+function sumOf(sums: JobSums, jobId: string): number {
+  const at = sums.positions.get(jobId);
+  return at !== undefined ? (sums.byPosition[at] as number) : (sums.others.get(jobId) ?? 0);
 }
 
 /** Per job id: the sum of quantity times unit price over its parts, added in store order. */
 export function partsSumOf(store: RecordStore, jobId: string): number {
-  return partsSums(store)[jobId] ?? 0;
+  return sumOf(sumsByJob(store, "workshop:sum:parts", "parts", partAmount), jobId);
 }
 
 /** Per job id: the sum of its payments' amounts, added in store order. */
 export function paidSumOf(store: RecordStore, jobId: string): number {
-  return paidSums(store)[jobId] ?? 0;
+  return sumOf(sumsByJob(store, "workshop:sum:payments", "payments", paymentAmount), jobId);
 }
 
 /** Per vehicle id: the latest next-service date over its jobs, whatever their status. */
@@ -115,8 +142,8 @@ export interface JobFigures {
 export function jobFiguresOf(store: RecordStore): JobFigures {
   return store.memo("workshop:job-figures", () => {
     const jobs = store.records("jobs");
-    const partsSum = partsSums(store);
-    const paidSum = paidSums(store);
+    const parts = sumsByJob(store, "workshop:sum:parts", "parts", partAmount).byPosition;
+    const paid = sumsByJob(store, "workshop:sum:payments", "payments", paymentAmount).byPosition;
     const status: string[] = new Array(jobs.length);
     const total = new Float64Array(jobs.length);
     const balance = new Float64Array(jobs.length);
@@ -124,9 +151,9 @@ export function jobFiguresOf(store: RecordStore): JobFigures {
       const job = jobs[i] as DataRecord;
       const values = job.values;
       status[i] = textAt(values, "status");
-      const jobTotal = (partsSum[job.id] ?? 0) + numberAt(values, "labour") - numberAt(values, "discount");
+      const jobTotal = (parts[i] as number) + numberAt(values, "labour") - numberAt(values, "discount");
       total[i] = jobTotal;
-      balance[i] = jobTotal - (paidSum[job.id] ?? 0);
+      balance[i] = jobTotal - (paid[i] as number);
     }
     return { jobs, status, total, balance };
   });
