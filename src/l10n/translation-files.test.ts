@@ -39,7 +39,10 @@ beforeAll(() => {
 describe("source texts", () => {
   it("are all fixed English texts, so a translation file can hold them", () => {
     const built = code.dynamic.map((d) => `${d.place}: ${d.code}`);
-    expect(built, `texts built at run time cannot be translated:\n${built.join("\n")}`).toEqual([]);
+    expect(
+      built,
+      `texts built at run time cannot be translated; write a fixed text with {placeholders} and pass the values to tr:\n${built.join("\n")}`,
+    ).toEqual([]);
   });
 
   it("include the texts that reach tr through a variable, each still standing in its file", () => {
