@@ -5,6 +5,7 @@ import Dialog from "@mui/material/Dialog";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import dayjs, { type Dayjs } from "dayjs";
 import { useState } from "react";
+import { tr } from "../l10n/index.ts";
 import { type CalendarDate, today } from "../values/index.ts";
 
 const FIRST_DATE = dayjs(new Date(1950, 0, 1));
@@ -23,7 +24,11 @@ function toDayjs(date: CalendarDate): Dayjs {
 
 export function DatePickerDialog({ open, initial, onPick, onCancel }: DatePickerDialogProps) {
   return (
-    <Dialog open={open} onClose={onCancel} slotProps={{ paper: { sx: { borderRadius: "20px" } } }}>
+    <Dialog
+      open={open}
+      onClose={onCancel}
+      slotProps={{ paper: { "aria-label": tr("Select date"), sx: { borderRadius: "20px" } } }}
+    >
       {open && <PickerBody initial={initial} onPick={onPick} onCancel={onCancel} />}
     </Dialog>
   );
