@@ -2,9 +2,7 @@
 // each just under the 8 MB document limit (about 20,000 job cards and 60,000 parts), about 30,000
 // payments, 6,000 vehicles and 12 mechanics. Seeded, so the same day always gives the same data.
 
-import { join } from "node:path";
 import type { JsonObject } from "../src/core/index.ts";
-import { nodePlatform } from "../src/platform/node/index.ts";
 import {
   COUNTERS_ENTRY,
   type DataRecord,
@@ -230,8 +228,26 @@ export interface TenYearData {
   sizes: Sizes;
 }
 
+/** UTF-8 length of a text, counted without encoding it (works in Node and in a browser page). */
+export function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) continue;
+    if (code < 0x800) bytes += 1;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 2;
+        i++;
+      } else bytes += 2;
+    } else bytes += 2;
+  }
+  return bytes;
+}
+
 function bytesOf(records: Iterable<DataRecord>): number {
-  return Buffer.byteLength(encodeTable(records), "utf8");
+  return utf8Length(encodeTable(records));
 }
 
 function makeVehicles(r: Random, nextId: () => string): DataRecord[] {
@@ -351,7 +367,7 @@ function makeParts(r: Random, jobs: readonly DataRecord[], nextId: () => string)
     }
   }
   // The oldest parts go first: the workshop's earliest job cards carry no parts list.
-  const sizes = parts.map((p) => Buffer.byteLength(encodeRecord(p), "utf8") + 1);
+  const sizes = parts.map((p) => utf8Length(encodeRecord(p)) + 1);
   let total = sizes.reduce((a, b) => a + b, 1);
   let first = 0;
   while (total > TARGET) total -= sizes[first++] as number;
@@ -441,6 +457,8 @@ export function generateTenYearStore(now: CalendarDate = today()): TenYearData {
  * counters and one document per table.
  */
 export async function writeTenYearData(dataDir: string, now: CalendarDate = today()): Promise<TenYearData> {
+  // Loaded here only, so that a browser page can import the generator itself.
+  const { nodePlatform } = await import("../src/platform/node/index.ts");
   const data = generateTenYearStore(now);
   const storage = new DocumentStorage("tenvark", nodePlatform({ dataDir }).files);
   for (const entry of [SETTINGS_ENTRY, COUNTERS_ENTRY, ...TABLE_KEYS]) {
@@ -451,5 +469,5 @@ export async function writeTenYearData(dataDir: string, now: CalendarDate = toda
 
 /** The data folder's path for a given data directory. */
 export function tenYearFolder(dataDir: string): string {
-  return join(dataDir, "tenvark");
+  return `${dataDir.replace(/\/+$/, "")}/tenvark`;
 }
