@@ -18,9 +18,6 @@ import { prepareToolkit, RootScreen } from "./screens/root.tsx";
 import { buildTheme } from "./screens/theme.ts";
 import { workshopDefinition } from "./workshop/index.ts";
 
-// Start-up runs once per page: an edit that reaches this module reloads the page in development.
-import.meta.hot?.decline();
-
 // 1. Prepare the toolkit.
 prepareToolkit();
 const container = document.getElementById("root");
