@@ -9,12 +9,12 @@ import {
   UserError,
 } from "../core/index.ts";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.ts";
-import { COUNTERS_ENTRY, encodeTable, MAX_DOCUMENT_BYTES } from "../store/index.ts";
+import { COUNTERS_ENTRY, type DataRecord, encodeTable, MAX_DOCUMENT_BYTES } from "../store/index.ts";
 import { todayText } from "../values/index.ts";
 import { workshopDefinition } from "../workshop/index.ts";
 import { tableCsv } from "./csv-export.ts";
 import { runImport } from "./import-flow.ts";
-import { importRows, tableBytesBound } from "./import-rows.ts";
+import { importRows, tableBytesRange } from "./import-rows.ts";
 import { readImportFile } from "./sheet.ts";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -137,13 +137,10 @@ describe("importRows", () => {
     const progress: [number, number][] = [];
     let ticks = 0;
     const timer = setInterval(() => ticks++, 0);
-    await importRows(controller, cars, sheet, (done, total) => progress.push([done, total]));
+    // With no time allowed per slice, it yields at every check of the clock.
+    await importRows(controller, cars, sheet, (done, total) => progress.push([done, total]), 0);
     clearInterval(timer);
-    expect(progress).toEqual([
-      [4000, 10_000],
-      [8000, 10_000],
-      [10_000, 10_000],
-    ]);
+    expect(progress).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((k) => [k * 1000, 10_000]));
     expect(ticks).toBeGreaterThan(0);
   });
 
@@ -269,27 +266,42 @@ describe("importing the workshop's files", () => {
   });
 });
 
-describe("tableBytesBound", () => {
-  it("is never below the encoded size of the table", () => {
+describe("tableBytesRange", () => {
+  it("holds the encoded size of the table, exactly when there are no surrogates", () => {
     const texts = [
       "",
       "plain",
       'q"uote\\',
-      "tab\tline\n\u0001",
-      "Müller ₹ 😀",
-      "\ud800 lone",
+      "tab\tline\n\u0001\u001f\b\f\r\u007f",
+      "Müller ₹ \u2028",
       "x".repeat(300),
     ];
-    const values = [...texts, 0, -1.5, 1e21, 123456789.125, true, false, null, [1, "a"], { k: "ü" }];
+    const values = [
+      ...texts,
+      0,
+      -0,
+      -1.5,
+      1e21,
+      5e-7,
+      123456789.125,
+      true,
+      false,
+      null,
+      [1, "a"],
+      { k: "ü" },
+    ];
     const records = values.map((value, i) => ({
       table: "t",
       id: `id${i}${texts[i % texts.length]}`,
       values: { [texts[(i + 1) % texts.length] || "k"]: value, n: i, "2": "integer-like key" },
     }));
     records.push({ table: "t", id: "empty", values: {} } as never);
-    const exact = new TextEncoder().encode(encodeTable(records)).length;
-    expect(tableBytesBound(records)).toBeGreaterThanOrEqual(exact);
-    expect(tableBytesBound(records)).toBeLessThan(exact * 1.5);
-    expect(tableBytesBound([])).toBe(new TextEncoder().encode(encodeTable([])).length);
+    const exact = (list: readonly DataRecord[]) => new TextEncoder().encode(encodeTable(list)).length;
+    expect(tableBytesRange(records)).toEqual({ low: exact(records), high: exact(records) });
+    expect(tableBytesRange([])).toEqual({ low: 2, high: 2 });
+    const emoji: DataRecord[] = [{ table: "t", id: "e", values: { a: "😀 and a lone \ud800" } }];
+    const range = tableBytesRange(emoji);
+    expect(range.low).toBeLessThanOrEqual(exact(emoji));
+    expect(range.high).toBeGreaterThanOrEqual(exact(emoji));
   });
 });

@@ -10,8 +10,10 @@ import { headerName, type ParsedSheet } from "./sheet.ts";
 
 export const MISSING_REQUIRED = "Skipped a row with a missing required value.";
 
-/** Rows converted between yields to the event loop, so the screen stays responsive. */
-const SLICE_ROWS = 4_000;
+/** Rows converted between looks at the clock. */
+const CHECK_ROWS = 1_000;
+/** Longest stretch of work between yields to the event loop, so the screen stays responsive. */
+export const SLICE_MS = 20;
 
 export type ImportProgress = (done: number, total: number) => void;
 
@@ -101,37 +103,73 @@ function byteLength(text: string): number {
   return /^[\x00-\x7f]*$/.test(text) ? text.length : utf8.encode(text).length;
 }
 
-/** At least the UTF-8 length of the value as compact JSON, without building the text. */
-function jsonBytesBound(value: JsonValue | undefined): number {
-  if (typeof value === "string") {
-    let n = 2;
-    for (let i = 0; i < value.length; i++) {
-      const c = value.charCodeAt(i);
-      if (c < 0x20) n += 6;
-      else if (c === 0x22 || c === 0x5c) n += 2;
-      else if (c < 0x80) n += 1;
-      else if (c < 0x800) n += 2;
-      else if (c >= 0xd800 && c <= 0xdfff) n += 6;
-      else n += 3;
-    }
-    return n;
-  }
-  if (typeof value === "number") return Number.isFinite(value) ? String(value).length : 4;
-  if (typeof value === "boolean") return value ? 4 : 5;
-  if (value === null || value === undefined) return 4;
-  return byteLength(JSON.stringify(value));
+/** Bytes a JSON text is known to lie within, counted without building it. */
+export interface ByteRange {
+  low: number;
+  high: number;
 }
 
-/** At least the size of the table document holding these records. */
-export function tableBytesBound(records: Iterable<DataRecord>): number {
-  let n = 2;
+/**
+ * Adds the UTF-8 length of the value as compact JSON to the range. Exact except for surrogates,
+ * which take 4 bytes in pairs and 6 escaped alone, and members without a value, which are left out.
+ */
+function addJsonBytes(range: ByteRange, value: JsonValue | undefined): void {
+  if (typeof value === "string") {
+    let n = 2;
+    let surrogates = 0;
+    for (let i = 0; i < value.length; i++) {
+      const c = value.charCodeAt(i);
+      if (c >= 0x20 && c < 0x80) n += c === 0x22 || c === 0x5c ? 2 : 1;
+      else if (c < 0x20) n += c === 8 || c === 9 || c === 10 || c === 12 || c === 13 ? 2 : 6;
+      else if (c < 0x800) n += 2;
+      else if (c >= 0xd800 && c <= 0xdfff) surrogates++;
+      else n += 3;
+    }
+    range.low += n + 2 * surrogates;
+    range.high += n + 6 * surrogates;
+    return;
+  }
+  let n: number;
+  if (typeof value === "number") n = Number.isFinite(value) ? String(value).length : 4;
+  else if (typeof value === "boolean") n = value ? 4 : 5;
+  else if (value === null || value === undefined) n = 4;
+  else n = byteLength(JSON.stringify(value));
+  range.low += n;
+  range.high += n;
+}
+
+/**
+ * The size of the table document holding these records lies within the range. Counting stops once
+ * the low end passes `stopAbove`, since the answer is known by then.
+ */
+export function tableBytesRange(
+  records: Iterable<DataRecord>,
+  stopAbove = Number.POSITIVE_INFINITY,
+): ByteRange {
+  const range: ByteRange = { low: 2, high: 2 };
   let count = 0;
   for (const record of records) {
-    n += 7 + jsonBytesBound(record.id);
-    for (const key in record.values) n += 2 + jsonBytesBound(key) + jsonBytesBound(record.values[key]);
+    range.low += 7;
+    range.high += 7;
+    addJsonBytes(range, record.id);
+    const values = record.values;
+    for (const key in values) {
+      const value = values[key];
+      const before = range.low;
+      range.low += 2;
+      range.high += 2;
+      addJsonBytes(range, key);
+      addJsonBytes(range, value);
+      // JSON leaves out a member without a value.
+      if (value === undefined) range.low = before;
+    }
     count++;
+    if (range.low > stopAbove) return range;
   }
-  return n + Math.max(0, count - 1);
+  const commas = Math.max(0, count - 1);
+  range.low += commas;
+  range.high += commas;
+  return range;
 }
 
 /** Builds the records without storing them; numbers are the ones `nextNumber` will hand out. */
@@ -140,6 +178,7 @@ export async function buildImportRecords(
   table: TableDefinition,
   sheet: ParsedSheet,
   onProgress?: ImportProgress,
+  sliceMs = SLICE_MS,
 ): Promise<{ records: DataRecord[]; messages: string[] }> {
   const matched = matchFields(controller, table, sheet);
   const required = table.fields.filter((f) => f.required);
@@ -148,10 +187,12 @@ export async function buildImportRecords(
   const total = sheet.rows.length;
   const prefix = table.numberPrefix;
   let counter = controller.store.counters.get(table.key) ?? 0;
+  let sliceStart = performance.now();
   for (let r = 0; r < total; r++) {
-    if (r > 0 && r % SLICE_ROWS === 0) {
+    if (r > 0 && r % CHECK_ROWS === 0 && performance.now() - sliceStart >= sliceMs) {
       onProgress?.(r, total);
       await yieldToEventLoop();
+      sliceStart = performance.now();
     }
     const row = sheet.rows[r] as string[];
     const record = controller.newRecord(table);
@@ -191,10 +232,11 @@ export function checkTableRoom(
   if (records.length === 0) return;
   // The document exactly as the save would write it: the stored records, then the new ones.
   const all = [...controller.store.tableRecords(table.key).values(), ...records];
-  // The bound settles most imports without encoding the whole table; near the limit the exact
-  // encoded length decides.
-  if (tableBytesBound(all) <= MAX_DOCUMENT_BYTES) return;
-  if (byteLength(encodeTable(all)) <= MAX_DOCUMENT_BYTES) return;
+  // The counted range settles almost every import without encoding the whole table; only where
+  // surrogates leave it straddling the limit does the encoded length decide.
+  const range = tableBytesRange(all, MAX_DOCUMENT_BYTES);
+  if (range.high <= MAX_DOCUMENT_BYTES) return;
+  if (range.low <= MAX_DOCUMENT_BYTES && byteLength(encodeTable(all)) <= MAX_DOCUMENT_BYTES) return;
   throw new UserError(
     tr("These {n} {what} would make the file pass the 8 MB limit, so nothing was imported.", {
       n: records.length,
@@ -209,8 +251,9 @@ export async function importRows(
   table: TableDefinition,
   sheet: ParsedSheet,
   onProgress?: ImportProgress,
+  sliceMs = SLICE_MS,
 ): Promise<ImportResult> {
-  const { records, messages } = await buildImportRecords(controller, table, sheet, onProgress);
+  const { records, messages } = await buildImportRecords(controller, table, sheet, onProgress, sliceMs);
   checkTableRoom(controller, table, records);
   const store = controller.store;
   for (const record of records) {
