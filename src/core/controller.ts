@@ -4,7 +4,7 @@
 import { tr } from "../l10n/tr.ts";
 import { initLanguage } from "../l10n/translator.ts";
 import type { Platform } from "../platform/types.ts";
-import { DocumentStorage, DocumentTooLargeError } from "../store/document-storage.ts";
+import { DocumentStorage, DocumentTooLargeError, decodeDocument } from "../store/document-storage.ts";
 import {
   COUNTERS_ENTRY,
   type DataRecord,
@@ -114,18 +114,25 @@ export class AppController {
 
   async load(): Promise<void> {
     const store = new RecordStore();
-    const settings = await this.readDocument("settings.json");
+    // Every file is read at once; each is decoded and added in the fixed order while the later
+    // ones are still being read.
+    const tableKeys = this.definition.tables.map((t) => t.key);
+    const texts = ["settings.json", "counters.json", ...tableKeys.map((k) => `${k}.json`)].map((name) =>
+      this.storage.readText(name),
+    );
+    const [settingsText, countersText, ...tableTexts] = texts;
+    const settings = decodeDocument(await (settingsText as Promise<string | null>));
     if (isJsonObject(settings)) store.settings = settings;
-    const counters = await this.readDocument("counters.json");
+    const counters = decodeDocument(await (countersText as Promise<string | null>));
     if (isJsonObject(counters)) {
       for (const [key, value] of Object.entries(counters)) {
         // A counter that is not a number is skipped rather than guessed at.
         if (typeof value === "number" && Number.isFinite(value)) store.counters.set(key, Math.trunc(value));
       }
     }
-    for (const tableDef of this.definition.tables) {
-      const document = await this.readDocument(`${tableDef.key}.json`);
-      if (Array.isArray(document)) fillTable(store, tableDef.key, document);
+    for (let i = 0; i < tableKeys.length; i++) {
+      const document = decodeDocument(await (tableTexts[i] as Promise<string | null>));
+      if (Array.isArray(document)) fillTable(store, tableKeys[i] as string, document);
     }
     this.store = store;
     await initLanguage();

@@ -85,19 +85,23 @@ export class DocumentStorage {
 
   /** The decoded document, or null when it is absent, empty or not valid JSON. */
   async readDocument(name: string): Promise<JsonValue | null> {
-    const text = await this.readText(name);
-    if (text === null || text === "") return null;
-    try {
-      return JSON.parse(text) as JsonValue;
-    } catch (error) {
-      if (error instanceof SyntaxError) return null;
-      throw error;
-    }
+    return decodeDocument(await this.readText(name));
   }
 
   /** Encodes the part of the store that a changed-set entry names and writes it. */
   async writeDocument(entry: string, store: RecordStore): Promise<void> {
     await this.writeText(documentNameOf(entry), encodeEntry(entry, store));
+  }
+}
+
+/** A document's text decoded as JSON; null when it is absent, empty or not valid JSON. */
+export function decodeDocument(text: string | null): JsonValue | null {
+  if (text === null || text === "") return null;
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch (error) {
+    if (error instanceof SyntaxError) return null;
+    throw error;
   }
 }
 
