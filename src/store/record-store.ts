@@ -96,7 +96,8 @@ export class RecordStore {
       this.memos.clear();
       this.memoVersion = this.version;
     }
-    if (this.memos.has(key)) return this.memos.get(key) as T;
+    const kept = this.memos.get(key);
+    if (kept !== undefined || this.memos.has(key)) return kept as T;
     const value = build();
     this.memos.set(key, value);
     return value;
