@@ -198,7 +198,7 @@ const cases: Record<string, { input: string; run: Case; dataDir?: boolean }> = {
   "workbook → rows (SheetJS read + sheet_to_json)": {
     input: "workbook",
     run: (b) => {
-      const book = XLSX.read(b, { type: "array", cellDates: true });
+      const book = XLSX.read(b, { type: "array" });
       return XLSX.utils.sheet_to_json(book.Sheets[book.SheetNames[0] as string] as XLSX.WorkSheet, {
         header: 1,
       }).length;

@@ -4,7 +4,7 @@
 import type { AppController, FieldDefinition, JsonValue, TableDefinition } from "../core/index.ts";
 import { UserError } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
-import { type DataRecord, encodeTable, MAX_DOCUMENT_BYTES, textValue } from "../store/index.ts";
+import { type DataRecord, encodeTable, MAX_DOCUMENT_BYTES } from "../store/index.ts";
 import { dateText, readDate, readNumber, readToggle } from "../values/index.ts";
 import { headerName, type ParsedSheet } from "./sheet.ts";
 
@@ -89,6 +89,12 @@ function convert(match: MatchedField, text: string): JsonValue | undefined {
     default:
       return text;
   }
+}
+
+/** Whether the value's text is empty, as the form's required check sees it, without making the text. */
+function isEmptyValue(value: JsonValue | undefined): boolean {
+  if (value === undefined || value === null) return true;
+  return typeof value === "string" && value.trim() === "";
 }
 
 function yieldToEventLoop(): Promise<void> {
@@ -204,7 +210,7 @@ export async function buildImportRecords(
     }
     let missing = false;
     for (const f of required) {
-      if (textValue(record, f.key).trim() === "") {
+      if (isEmptyValue(Object.hasOwn(record.values, f.key) ? record.values[f.key] : undefined)) {
         missing = true;
         break;
       }
