@@ -46,6 +46,7 @@ export default defineConfig({
     react(),
     projectAssets(),
     VitePWA({
+      // The app registers the worker itself and lets a newer one take over only when asked.
       registerType: "prompt",
       injectRegister: false,
       // The glob below already takes every icon; listing them again would precache them twice.

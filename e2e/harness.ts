@@ -2,7 +2,7 @@
 // Debian's Chromium. Each test file starts one app and one browser and asks for fresh contexts.
 
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -66,12 +66,16 @@ export interface TestAppOptions {
   deployment?: Partial<DeploymentSettings>;
   /** Files put into the downloads folder before the start, by name. */
   downloads?: Record<string, string>;
+  /** Serves a private copy of the build, which the test may change (a newer build, say). */
+  copyBuild?: boolean;
 }
 
 export interface TestApp {
   /** The app's address, ending in "/". */
   url: string;
   downloadsDir: string;
+  /** The build being served: dist/, or the private copy. */
+  distDir: string;
   browser: Browser;
   /** A fresh context (its own storage) whose base address is the app's. */
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
@@ -90,8 +94,13 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   mkdirSync(downloadsDir, { recursive: true });
   for (const [name, text] of Object.entries(options.downloads ?? {}))
     writeFileSync(join(downloadsDir, name), text);
+  let distDir = join(projectRoot, "dist");
+  if (options.copyBuild) {
+    cpSync(distDir, join(folder, "dist"), { recursive: true });
+    distDir = join(folder, "dist");
+  }
   const settings = readServerSettings(
-    { TENVARK_DOWNLOADS_DIR: downloadsDir, TENVARK_DIST_DIR: join(projectRoot, "dist"), PORT: "0" },
+    { TENVARK_DOWNLOADS_DIR: downloadsDir, TENVARK_DIST_DIR: distDir, PORT: "0" },
     folder,
   );
   settings.deployment = { ...settings.deployment, ...options.deployment };
@@ -117,6 +126,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     return {
       url,
       downloadsDir,
+      distDir,
       browser: openBrowser,
       newContext,
       newPage: async (contextOptions) => (await newContext(contextOptions)).newPage(),

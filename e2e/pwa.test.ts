@@ -1,3 +1,5 @@
+import { appendFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectTile, goTo, loadSampleData, row } from "./app-helpers.ts";
 import { openApp, startTestApp, type TestApp, waitForServiceWorker } from "./harness.ts";
@@ -103,5 +105,58 @@ describe("update indicator", () => {
     await page.getByRole("button", { name: "Download update" }).click();
     const tab = await opened;
     await expect.poll(() => tab.url()).toBe(`${app.url}downloads/tenvark.apk`);
+  });
+});
+
+describe("a newer build of the app", () => {
+  it("waits in the background and takes over when the user chooses Download update", async () => {
+    const own = await startTestApp({ copyBuild: true, downloads: { "tenvark.version": "1.0.2" } });
+    try {
+      const context = await own.newContext();
+      const first = await context.newPage();
+      await openApp(first);
+      await waitForServiceWorker(first);
+      const firstWorker = await first.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? "");
+      expect(firstWorker).toContain("/sw.js");
+
+      // The server gets a new build while the app is open; the browser's next look for one (here
+      // asked for at once) fetches it, and it waits while this page uses the old one.
+      const page = first;
+      await page.getByRole("button", { name: "Update" }).waitFor();
+      appendFileSync(join(own.distDir, "sw.js"), "\n// a newer build\n");
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
+      await page.waitForFunction(
+        async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === "installed",
+        undefined,
+        { timeout: 30_000 },
+      );
+      // It keeps waiting until the user chooses.
+      await page.waitForTimeout(1000);
+      expect(
+        await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)),
+      ).toBe(true);
+      await page.evaluate(() => {
+        (window as unknown as { beforeUpdate: boolean }).beforeUpdate = true;
+      });
+
+      await page.getByRole("button", { name: "Update" }).click();
+      const reloaded = page.waitForEvent("load");
+      const opened: string[] = [];
+      context.on("page", (p) => opened.push(p.url()));
+      await page.getByRole("button", { name: "Download update" }).click();
+      await reloaded;
+      await page.getByText("by bramblet").waitFor();
+      expect(
+        await page.evaluate(() => (window as unknown as { beforeUpdate?: boolean }).beforeUpdate),
+      ).toBeUndefined();
+      expect(
+        await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)),
+      ).toBe(false);
+      expect(opened).toEqual([]);
+    } finally {
+      await own.close();
+    }
   });
 });

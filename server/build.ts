@@ -48,7 +48,8 @@ export function runBuild(root: string): Promise<void> {
     const child = spawn(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build"], {
       cwd: root,
       stdio: ["ignore", "inherit", "inherit"],
-      env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: "true" },
+      // A test runner's NODE_ENV=test would give React's and the service worker's development builds.
+      env: { ...process.env, NODE_ENV: "production", VITE_CONFIG_NATIVE_IGNORE_WARNING: "true" },
     });
     child.on("error", reject);
     child.on("exit", (code, signal) => {

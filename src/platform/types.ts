@@ -82,8 +82,10 @@ export interface DeploymentSettings {
 
 /** A newer build of the app itself that the platform has fetched and keeps waiting. */
 export interface AppUpdater {
+  /** Asks the server for a newer build now; it is fetched in the background and then waits. */
+  lookForUpdate(): Promise<void>;
   /** Whether a newer build is downloaded and waiting to take over. */
-  isWaiting(): boolean;
+  isWaiting(): Promise<boolean>;
   /** Lets the waiting build take over and reloads the app with it. */
   activate(): Promise<void>;
 }

@@ -32,6 +32,8 @@ export function UpdateIndicator({ controller }: { controller: AppController }) {
     newerVersion(controller.definition.slug).then(
       (found) => {
         if (live) setVersion(found);
+        // Fetch the newer build now, so that "Download update" can switch to it at once.
+        if (found) controller.platform.appUpdate?.lookForUpdate().catch(() => undefined);
       },
       () => undefined,
     );

@@ -89,7 +89,11 @@ describe("downloadUpdate", () => {
   it("lets a newer build that is already waiting take over instead of opening the installer", async () => {
     const { platform } = setUp("1.0.2");
     let activated = 0;
-    platform.appUpdate = { isWaiting: () => true, activate: async () => void activated++ };
+    platform.appUpdate = {
+      lookForUpdate: async () => undefined,
+      isWaiting: async () => true,
+      activate: async () => void activated++,
+    };
     await downloadUpdate(platform, "tenvark");
     expect(activated).toBe(1);
     expect(platform.opened).toEqual([]);
@@ -97,7 +101,11 @@ describe("downloadUpdate", () => {
 
   it("opens the installer's address when nothing is waiting, and nothing without an installer", async () => {
     const { platform } = setUp("1.0.2");
-    platform.appUpdate = { isWaiting: () => false, activate: async () => undefined };
+    platform.appUpdate = {
+      lookForUpdate: async () => undefined,
+      isWaiting: async () => false,
+      activate: async () => undefined,
+    };
     await downloadUpdate(platform, "tenvark");
     expect(platform.opened).toEqual([`${BASE}tenvark.apk`]);
     const bare = setUp("1.0.2", { installerSuffix: null }).platform;

@@ -68,8 +68,8 @@ export function newerVersion(slug: string): Promise<string | null> {
  * browser's service worker), let it take over; otherwise open the installer's address.
  */
 export async function downloadUpdate(target: Platform, slug: string): Promise<void> {
-  if (target.appUpdate?.isWaiting()) {
-    await target.appUpdate.activate();
+  if (await target.appUpdate?.isWaiting()) {
+    await target.appUpdate?.activate();
     return;
   }
   const address = await installerAddress(slug, target);
