@@ -2,7 +2,7 @@
 // the job card list and saving, each against what the same documents cost in plain JSON.
 
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { AppController, listRecords, rowView, tableOf } from "../src/core/index.ts";
 import { nodePlatform } from "../src/platform/node/index.ts";
@@ -10,7 +10,7 @@ import { copyRecord, type DataRecord } from "../src/store/index.ts";
 import { workshopDefinition } from "../src/workshop/index.ts";
 import { TABLE_KEYS, tenYearFolder, writeTenYearData } from "./ten-year.ts";
 
-const RUNS = 7;
+const RUNS = 9;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -55,6 +55,8 @@ function record(name: string, ms: number, limit: string, pass: boolean, floor?: 
 const dataDir = await mkdtemp(join(tmpdir(), "tenvark-bench-"));
 try {
   const generated = await writeTenYearData(dataDir);
+  // Other work on the machine moves every figure; the load average says how busy it was.
+  console.log(`Machine: ${availableParallelism()} cores, load average ${loadavg()[0]?.toFixed(1)}`);
   console.log("Ten-year workshop:");
   for (const [table, size] of Object.entries(generated.sizes)) {
     console.log(
