@@ -5,6 +5,17 @@ import { ImportError } from "./import-error.ts";
 const bytes = (...values: number[]) => new Uint8Array(values);
 
 describe("decodeImportText", () => {
+  it("decodes long UTF-16 text in pieces", () => {
+    const text = "Ünïcode ₹ 😀 ".repeat(2000);
+    const units = new Uint8Array(2 + text.length * 2);
+    units.set([0xff, 0xfe]);
+    for (let i = 0; i < text.length; i++) {
+      units[2 + 2 * i] = text.charCodeAt(i) & 0xff;
+      units[3 + 2 * i] = text.charCodeAt(i) >> 8;
+    }
+    expect(decodeImportText(units)).toBe(text);
+  });
+
   it.each<[string, Uint8Array, string]>([
     [
       "UTF-8 with its byte order mark skipped once",
@@ -20,6 +31,7 @@ describe("decodeImportText", () => {
     ],
     ["UTF-16 keeps a second byte order mark", bytes(0xff, 0xfe, 0xff, 0xfe, 0x41, 0x00), "\uFEFFA"],
     ["a lone FF FE", bytes(0xff, 0xfe), ""],
+    ["UTF-16 keeps a lone surrogate", bytes(0xff, 0xfe, 0x00, 0xd8, 0x41, 0x00), "\ud800A"],
   ])("%s", (_, input, text) => {
     expect(decodeImportText(input)).toBe(text);
   });

@@ -6,7 +6,6 @@ export const MAX_TEXT_ROWS = 200_001;
 export const TOO_MANY_ROWS = "The file has more than 200000 rows.";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-const utf16 = new TextDecoder("utf-16le", { ignoreBOM: true });
 
 /** Every byte one character (true Latin-1, not the Windows code page). */
 export function latin1Text(bytes: Uint8Array): string {
@@ -18,11 +17,25 @@ export function latin1Text(bytes: Uint8Array): string {
   return parts.join("");
 }
 
-export function decodeImportText(bytes: Uint8Array): string {
-  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) {
-    const end = 2 + ((bytes.length - 2) & ~1);
-    return utf16.decode(bytes.subarray(2, end));
+/** Code units in pairs from byte 2 on, low byte first, kept as they are; a last odd byte is dropped. */
+function utf16Units(bytes: Uint8Array): string {
+  const count = (bytes.length - 2) >> 1;
+  const parts: string[] = [];
+  const chunk = 8192;
+  const units = new Uint16Array(Math.min(chunk, count));
+  for (let start = 0; start < count; start += chunk) {
+    const n = Math.min(chunk, count - start);
+    for (let i = 0; i < n; i++) {
+      const at = 2 + 2 * (start + i);
+      units[i] = (bytes[at] as number) | ((bytes[at + 1] as number) << 8);
+    }
+    parts.push(String.fromCharCode(...units.subarray(0, n)));
   }
+  return parts.join("");
+}
+
+export function decodeImportText(bytes: Uint8Array): string {
+  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) return utf16Units(bytes);
   const body =
     bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf
       ? bytes.subarray(3)

@@ -305,3 +305,20 @@ describe("tableBytesRange", () => {
     expect(range.high).toBeGreaterThanOrEqual(exact(emoji));
   });
 });
+
+describe("column matching", () => {
+  it("lets a numbered repeat answer to a field named like it, and the first repeat to the plain name", async () => {
+    const definition = smallDefinition();
+    const owners = definition.tables[0] as TableDefinition;
+    const twice = {
+      ...owners,
+      fields: [...owners.fields, field("alt", "Name 2", "text"), field("other", "Other", "text")],
+    };
+    const c = new AppController(
+      { ...definition, tables: [twice, definition.tables[1] as TableDefinition] },
+      memoryPlatform(),
+    );
+    await importRows(c, twice, readImportFile(utf8("Name,name,Other\nA,B,C"), "o.csv"));
+    expect(c.store.records("owners")[0]?.values).toEqual({ name: "A", alt: "B", other: "C" });
+  });
+});

@@ -38,7 +38,11 @@ function matchFields(controller: AppController, table: TableDefinition, sheet: P
   for (const field of table.fields) {
     const byLabel = headerName(field.label);
     const byKey = headerName(field.key);
-    const column = sheet.headers.findIndex((name) => name === byLabel || name === byKey);
+    // Header names go through the same normalisation, so "amount_2" answers to "Amount 2".
+    const column = sheet.headers.findIndex((name) => {
+      const normal = headerName(name);
+      return normal === byLabel || normal === byKey;
+    });
     if (column < 0) continue;
     let titles: Map<string, string> | null = null;
     if (field.type === "ref" && field.refTable) {
