@@ -71,20 +71,23 @@ export function rowView(controller: AppController, record: DataRecord): RowView 
   // One display context for the whole row: the money format is read once, not once per value.
   const context = controller.displayContext();
   let subtitle = "";
-  const add = (part: string) => {
-    if (part !== "") subtitle = subtitle === "" ? part : `${subtitle} · ${part}`;
-  };
   for (const f of tableDef.fields) {
-    if (f.showInList) add(displayValue(context, record, f.key));
+    if (f.showInList) subtitle = withPart(subtitle, displayValue(context, record, f.key));
   }
   for (const c of tableDef.columns) {
     if (!c.showInList) continue;
     const value = c.compute(record, controller.store);
-    add(`${tr(c.label)}: ${computedValueText(context.money, value, c.isMoney)}`);
+    subtitle = withPart(subtitle, `${tr(c.label)}: ${computedValueText(context.money, value, c.isMoney)}`);
   }
   return {
     title: recordTitle(context, record),
     subtitle,
     badge: tableDef.badge ? tableDef.badge(record, controller.store) : null,
   };
+}
+
+/** The subtitle with one more part; empty parts are left out. */
+function withPart(subtitle: string, part: string): string {
+  if (part === "") return subtitle;
+  return subtitle === "" ? part : `${subtitle} · ${part}`;
 }
