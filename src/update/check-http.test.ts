@@ -1,0 +1,64 @@
+// The check over real HTTP on 127.0.0.1: a slow server and a good one.
+
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { memoryPlatform } from "../platform/memory/index.ts";
+import { FetchHttp } from "../platform/node/index.ts";
+import type { Platform } from "../platform/types.ts";
+import { installUpdatePlatform, newerVersion, resetUpdateCheck } from "./check.ts";
+
+let server: Server;
+let base: string;
+const timers = new Set<ReturnType<typeof setTimeout>>();
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const answer = () => {
+      response.writeHead(200, { "Content-Type": "text/plain" });
+      response.end("1.0.2\n");
+    };
+    if (request.url?.startsWith("/slow/")) {
+      const timer = setTimeout(answer, 7_000);
+      timers.add(timer);
+      request.on("close", () => clearTimeout(timer));
+    } else answer();
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  for (const timer of timers) clearTimeout(timer);
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+afterEach(() => resetUpdateCheck());
+
+function useServer(downloadBase: string): void {
+  const platform: Platform = { ...memoryPlatform(), http: new FetchHttp() };
+  platform.deployment = async () => ({
+    downloadBase,
+    installerSuffix: ".apk",
+    syncBase: null,
+    accountKey: null,
+  });
+  installUpdatePlatform(platform);
+}
+
+describe("the update check over HTTP", () => {
+  it("reads the version file", async () => {
+    useServer(`${base}/downloads/`);
+    expect(await newerVersion("tenvark")).toBe("1.0.2");
+  });
+
+  it("gives up after 6 seconds when the server answers after 7", { timeout: 15_000 }, async () => {
+    useServer(`${base}/slow/`);
+    const started = performance.now();
+    expect(await newerVersion("tenvark")).toBeNull();
+    const waited = performance.now() - started;
+    expect(waited).toBeGreaterThanOrEqual(5_900);
+    expect(waited).toBeLessThan(6_900);
+    // The answer of this run stays "nothing".
+    expect(await newerVersion("tenvark")).toBeNull();
+  });
+});
