@@ -206,7 +206,7 @@ function sheetRows(bytes: Uint8Array, context: SheetContext): string[][] {
 
   const open = (tag: SaxesTagPlain) => {
     const name = tag.name;
-    const local = name.length === 1 ? name : localName(name);
+    const local = name.indexOf(":") < 0 ? name : localName(name);
     if (local === "c") {
       if (inRow === 0 || inCell++ > 0) return;
       const attrs = tag.attributes;
@@ -239,7 +239,7 @@ function sheetRows(bytes: Uint8Array, context: SheetContext): string[][] {
 
   const close = (tag: SaxesTagPlain) => {
     const name = tag.name;
-    const local = name.length === 1 ? name : localName(name);
+    const local = name.indexOf(":") < 0 ? name : localName(name);
     if (local === "c") {
       if (inCell === 0 || --inCell > 0) return;
       next = index + 1;
