@@ -221,7 +221,7 @@ export class Frame {
         margin: [0, 2, 0, 2],
       });
     }
-    for (const table of content.tables) blocks.push(this.table(table, blocks.length > 0));
+    for (const table of content.tables) blocks.push(this.table(table));
     if (content.totals.length > 0) blocks.push(this.totals(content.totals));
     if (content.note !== "") {
       blocks.push({
@@ -233,7 +233,7 @@ export class Frame {
     return blocks;
   }
 
-  table(table: DocumentTable, spaced: boolean): PdfNode {
+  table(table: DocumentTable): PdfNode {
     const columns = table.headers.length;
     const rows = [table.headers, ...table.rows, ...(table.lastRow ? [table.lastRow] : [])];
     const layout = this.columnLayout(rows, columns);
@@ -266,7 +266,6 @@ export class Frame {
         paddingTop: () => 4,
         paddingBottom: () => 4,
       },
-      margin: [0, spaced ? 10 : 0, 0, 0],
     };
   }
 

@@ -36,7 +36,7 @@ const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 export class DocumentStorage {
-  private folder: string | null = null;
+  private folder: Promise<string> | null = null;
 
   constructor(
     readonly slug: string,
@@ -45,13 +45,20 @@ export class DocumentStorage {
     checkDocumentName(slug, "slug");
   }
 
-  private async dataFolder(): Promise<string> {
-    if (this.folder !== null) return this.folder;
+  /** Found and created once; reads that start together share the one lookup. */
+  private dataFolder(): Promise<string> {
+    this.folder ??= this.findFolder().catch((error: unknown) => {
+      this.folder = null;
+      throw error;
+    });
+    return this.folder;
+  }
+
+  private async findFolder(): Promise<string> {
     const root = await this.files.supportDirectory();
     if (root === null) throw new Error("Unable to get application support directory");
     const folder = `${root.replace(/\/+$/, "")}/${this.slug}`;
     await this.files.makeFolder(folder);
-    this.folder = folder;
     return folder;
   }
 

@@ -54,10 +54,18 @@ export function todayText(): string {
   return dateText(today());
 }
 
-/** Whole days from `from` to `to`: local midnights subtracted in microseconds, truncated toward zero. */
+/**
+ * Whole days from `from` to `to` (negative when `to` is earlier). Counted between the two dates'
+ * midnights on a clock without daylight saving, so that the day after the clocks change is still
+ * one day after, not 23 hours truncated to none.
+ */
 export function wholeDaysBetween(from: CalendarDate, to: CalendarDate): number {
-  const micros = (localMidnight(to).getTime() - localMidnight(from).getTime()) * 1000;
+  const micros = (utcMidnight(to) - utcMidnight(from)) * 1000;
   return Math.trunc(micros / MICROS_PER_DAY);
+}
+
+function utcMidnight(date: CalendarDate): number {
+  return Date.UTC(date.year, date.month - 1, date.day);
 }
 
 /** The date N calendar days after `date` (N may be negative); counted on the calendar so that a
