@@ -13,6 +13,22 @@ afterAll(async () => {
 });
 
 describe("installed app", () => {
+  it("is installable: manifest, icons and a worker that serves the app", async () => {
+    const page = await app.newPage();
+    await openApp(page);
+    await waitForServiceWorker(page);
+    const manifest = await (await page.request.get("/manifest.webmanifest")).json();
+    expect(manifest).toMatchObject({ name: "Tenvark", theme_color: "#0681AE", display: "standalone" });
+    const sizes = (manifest.icons as { sizes: string }[]).map((icon) => icon.sizes);
+    expect(sizes).toEqual(expect.arrayContaining(["192x192", "512x512"]));
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // Test contexts are private windows, where nothing installs; every other reason would be ours.
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== "in-incognito")).toEqual([]);
+  });
+
   it("starts and works with the network cut after a first visit", async () => {
     const context = await app.newContext({ viewport: { width: 1280, height: 900 } });
     const page = await context.newPage();
