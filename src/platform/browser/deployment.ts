@@ -1,5 +1,5 @@
 // The deployment's addresses and keys, as the server hands them out in /config.json. A build may
-// bake defaults in through VITE_TENVARK_* variables; the served file wins field by field.
+// bake default addresses in through VITE_TENVARK_* variables; the served file wins field by field.
 
 import type { DeploymentSettings } from "../types.ts";
 
@@ -15,7 +15,8 @@ export function bakedDeploymentSettings(): DeploymentSettings {
     downloadBase: text(env.VITE_TENVARK_DOWNLOAD_BASE),
     installerSuffix: text(env.VITE_TENVARK_INSTALLER_SUFFIX),
     syncBase: text(env.VITE_TENVARK_SYNC_BASE),
-    accountKey: text(env.VITE_TENVARK_ACCOUNT_KEY),
+    // The account key is a secret: it comes from the server only, never from the published bundle.
+    accountKey: null,
   };
 }
 
