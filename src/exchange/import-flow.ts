@@ -10,7 +10,7 @@ import { readImportFile } from "./sheet.ts";
 
 /** The sentence the message bar shows for a failure of an import or a restore. */
 export function failureSentence(error: unknown): string {
-  if (error instanceof ImportError) return tr(error.sentence);
+  if (error instanceof ImportError) return error.translated();
   if (error instanceof UserError) return error.sentence;
   const reason = error instanceof Error ? error.message : String(error);
   return tr("The file could not be read ({reason}).", { reason });

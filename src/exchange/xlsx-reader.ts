@@ -35,7 +35,7 @@ export function readPart(archive: ZipArchive, path: string): Uint8Array | null {
 
 function requiredPart(archive: ZipArchive, path: string): Uint8Array {
   const bytes = archive.readPart(path);
-  if (bytes === null) throw new ImportError(`The XLSX file is missing ${path}.`);
+  if (bytes === null) throw new ImportError("The XLSX file is missing {path}.", { path });
   return bytes;
 }
 

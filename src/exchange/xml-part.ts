@@ -40,10 +40,30 @@ export function localName(name: string): string {
   return colon < 0 ? name : name.slice(colon + 1);
 }
 
+/** The parts a workbook is read from, as the failure messages name them. */
+export type PartLabel =
+  "workbook metadata" | "workbook relationships" | "shared strings" | "styles" | "first worksheet";
+
 export interface XmlHandlers {
   open(tag: SaxesTagPlain): void;
   close(tag: SaxesTagPlain): void;
   text(text: string): void;
+}
+
+/** The refusal of a part that is not well-formed, naming it by its label. */
+function invalidPart(label: PartLabel): ImportError {
+  switch (label) {
+    case "workbook metadata":
+      return new ImportError("The XLSX file contains invalid workbook metadata.");
+    case "workbook relationships":
+      return new ImportError("The XLSX file contains invalid workbook relationships.");
+    case "shared strings":
+      return new ImportError("The XLSX file contains invalid shared strings.");
+    case "styles":
+      return new ImportError("The XLSX file contains invalid styles.");
+    case "first worksheet":
+      return new ImportError("The XLSX file contains invalid first worksheet.");
+  }
 }
 
 /** Bytes decoded at a time, so that a large part never becomes one huge string. */
@@ -53,7 +73,7 @@ const DECODE_STEP = 1 << 18;
  * Decodes the part (bad UTF-8 replaced, a leading U+FEFF dropped) and runs the strict parser over
  * it; a declaration refuses the part before parsing, and any well-formedness error names it.
  */
-export function walkXml(bytes: Uint8Array, label: string, handlers: XmlHandlers): void {
+export function walkXml(bytes: Uint8Array, label: PartLabel, handlers: XmlHandlers): void {
   if (hasDeclaration(bytes)) throw new ImportError("The XLSX file contains unsupported XML declarations.");
   const parser = new SaxesParser<{ xmlns: false; position: false }>({ xmlns: false, position: false });
   parser.on("opentag", handlers.open);
@@ -70,12 +90,12 @@ export function walkXml(bytes: Uint8Array, label: string, handlers: XmlHandlers)
     parser.write(decoder.decode()).close();
   } catch (error) {
     if (error instanceof ImportError) throw error;
-    throw new ImportError(`The XLSX file contains invalid ${label}.`);
+    throw invalidPart(label);
   }
 }
 
 /** The part as a tree; the returned node is the document, holding the root element. */
-export function parsePart(bytes: Uint8Array, label: string): XmlElement {
+export function parsePart(bytes: Uint8Array, label: PartLabel): XmlElement {
   const root: XmlElement = { name: "", local: "", attributes: {}, children: [] };
   const open: XmlElement[] = [root];
   walkXml(bytes, label, {
