@@ -36,7 +36,8 @@ export class NodeFiles implements SupportFiles {
   }
   async read(path: string): Promise<Uint8Array | null> {
     try {
-      return new Uint8Array(await readFile(path));
+      // A Buffer is a Uint8Array already; wrapping it again would copy the whole file.
+      return await readFile(path);
     } catch (error) {
       if (isMissing(error)) return null;
       throw error;
