@@ -1,6 +1,7 @@
-import { appendFileSync } from "node:fs";
+import { appendFileSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { projectRoot } from "../server/settings.ts";
 import { expectTile, goTo, loadSampleData, row } from "./app-helpers.ts";
 import { openApp, startTestApp, type TestApp, waitForServiceWorker } from "./harness.ts";
 
@@ -57,6 +58,20 @@ describe("installed app", () => {
     await second.goto("/");
     await second.getByText("by bramblet").waitFor();
     await expectTile(second, "Cars in the workshop", "3");
+
+    // The translations come from the worker too.
+    await second.getByRole("button", { name: "Language" }).click();
+    await second
+      .getByRole("menuitem", { name: "Deutsch" })
+      .or(second.getByRole("menuitemradio", { name: "Deutsch" }))
+      .click();
+    const german: Record<string, string> = JSON.parse(
+      readFileSync(join(projectRoot, "assets", "l10n", "de.json"), "utf8"),
+    );
+    await second
+      .getByRole("navigation")
+      .getByRole("button", { name: german.Vehicles ?? "", exact: true })
+      .waitFor();
   });
 
   it("a second tab on the same data says so, and can take over", async () => {
