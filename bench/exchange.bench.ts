@@ -30,7 +30,8 @@ import { buildZip } from "../test/fixtures/xlsx/build-zip.ts";
 const WORKBOOK_ROWS = 86_000;
 const CSV_ROWS = 200_000;
 const PART_ROWS = 50_000;
-const REPEATS = 3;
+// The fastest of several runs: the machine's other work only ever adds time.
+const REPEATS = 5;
 
 const COMPLAINTS = [
   "Brake noise from the front",
@@ -252,11 +253,8 @@ async function runCase(name: string, folder: string): Promise<void> {
       rmSync(dataDir, { recursive: true, force: true });
     }
   }
-  times.sort((a, b) => a - b);
   const peak = process.resourceUsage().maxRSS / 1024;
-  process.stdout.write(
-    `${JSON.stringify({ name, ms: times[Math.floor(times.length / 2)], rows, peakMiB: peak })}\n`,
-  );
+  process.stdout.write(`${JSON.stringify({ name, ms: Math.min(...times), rows, peakMiB: peak })}\n`);
 }
 
 interface Result {
