@@ -39,7 +39,6 @@ interface TextInputProps {
 
 export function TextInput({ fieldDef, controller, text, error, width, onText }: TextInputProps) {
   const type = fieldDef.type;
-  const numeric = type === "number" || type === "money" || type === "percent";
   let startAdornment: ReactNode;
   let endAdornment: ReactNode;
   if (type === "money") {
@@ -48,7 +47,9 @@ export function TextInput({ fieldDef, controller, text, error, width, onText }: 
     );
   }
   if (type === "percent") endAdornment = <InputAdornment position="end">%</InputAdornment>;
-  const inputMode = numeric ? "decimal" : type === "phone" ? "tel" : type === "email" ? "email" : "text";
+  // Number, money and percent boxes keep the full text keyboard: the decimal and numeric pads of
+  // some phones have no minus sign, and these boxes take signed amounts.
+  const inputMode = type === "phone" ? "tel" : type === "email" ? "email" : "text";
   return (
     <TextField
       label={fieldLabel(fieldDef)}
@@ -108,11 +109,14 @@ export function RefInput({ fieldDef, controller, value, error, width, onValue }:
   const referenced = fieldDef.refTable
     ? controller.definition.tables.find((t) => t.key === fieldDef.refTable)
     : undefined;
-  let helper: string | undefined;
-  if (error) helper = checkText(error);
-  else if (options.length === 0 && referenced) {
-    helper = tr("Add {what} first.", { what: tr(referenced.pluralTitle).toLowerCase() });
+  // The check's message and, while the referenced table is empty, how to fill it: both matter then.
+  const helpers: string[] = [];
+  const checkMessage = checkText(error);
+  if (checkMessage !== undefined) helpers.push(checkMessage);
+  if (options.length === 0 && referenced) {
+    helpers.push(tr("Add {what} first.", { what: tr(referenced.pluralTitle).toLowerCase() }));
   }
+  const helper = helpers.length > 0 ? helpers.join(" · ") : undefined;
   return (
     <TextField
       select

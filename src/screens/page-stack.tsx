@@ -22,6 +22,10 @@ interface PageEntry {
   resolve: () => void;
   /** What had the focus when the page opened; it gets it back when the page closes. */
   opener: Element | null;
+  /** The history depth of the page's own entry. */
+  depth: number;
+  /** Set once the page asked the history to go back; the next step back removes it, wherever it lands. */
+  closing: boolean;
 }
 
 const HISTORY_KEY = "tenvarkDepth";
@@ -62,12 +66,11 @@ export function closeAllPages(): void {
   emit();
 }
 
-/** Pops every page above the depth the history now stands at. */
+/** Pops every page above the depth the history now stands at, and any page that asked to close. */
 function onPopState(event: PopStateEvent): void {
   const depth = historyDepth(event.state);
-  while (stack.length > depth) {
-    const top = stack[stack.length - 1] as PageEntry;
-    removeEntry(top);
+  for (const entry of [...stack].reverse()) {
+    if (entry.depth > depth || entry.closing) removeEntry(entry);
   }
 }
 
@@ -77,23 +80,31 @@ export function pushPage(kind: PageKind, render: (handle: PageHandle) => ReactNo
   const closed = new Promise<void>((r) => {
     resolve = r;
   });
+  // Counted from the entry the history stands at, not from the open pages: entries of pages from
+  // before a reload, a restored tab or a takeover by another tab outlive the pages themselves.
+  const depth = historyDepth(window.history.state) + 1;
   const entry: PageEntry = {
     key: nextKey++,
     kind,
     render,
     resolve,
     opener: document.activeElement,
+    depth,
+    closing: false,
     handle: {
       closed,
       close: () => {
+        if (!stack.includes(entry) || entry.closing) return;
         const isTop = stack[stack.length - 1] === entry;
-        if (isTop && historyDepth(window.history.state) === stack.length) window.history.back();
-        else removeEntry(entry);
+        if (isTop && historyDepth(window.history.state) === entry.depth) {
+          entry.closing = true;
+          window.history.back();
+        } else removeEntry(entry);
       },
     },
   };
   stack = [...stack, entry];
-  window.history.pushState({ [HISTORY_KEY]: stack.length }, "");
+  window.history.pushState({ [HISTORY_KEY]: depth }, "");
   emit();
   return entry.handle;
 }

@@ -5,7 +5,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { useState, useSyncExternalStore } from "react";
+import { useRef, useState, useSyncExternalStore } from "react";
 import {
   type AppController,
   type FieldDefinition,
@@ -63,6 +63,7 @@ export function FormPage(props: FormPageProps) {
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [errorText, setErrorText] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const saved = useRef(false);
 
   const setValue = (key: string, value: JsonValue | null) => {
     setValues((old) => {
@@ -74,6 +75,11 @@ export function FormPage(props: FormPageProps) {
   };
 
   const save = async () => {
+    // Once saved, another press only closes the page again, so the record is not saved twice.
+    if (saved.current) {
+      props.onSaved();
+      return;
+    }
     const found = checkAll(fields, texts, values);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
@@ -81,13 +87,15 @@ export function FormPage(props: FormPageProps) {
     try {
       await props.onSave(collectValues(fields, texts, values));
     } catch (error) {
-      setSaving(false);
       if (error instanceof UserError) {
         setErrorText(tr(error.sentence));
         return;
       }
       throw error;
+    } finally {
+      setSaving(false);
     }
+    saved.current = true;
     props.onSaved();
   };
 
