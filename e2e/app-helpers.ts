@@ -10,9 +10,27 @@ export async function goTo(page: Page, label: string): Promise<void> {
   await page.getByRole("main").getByRole("heading", { name: label, exact: true }).waitFor();
 }
 
+/** Loads the sample data from the welcome block and waits until it is on disk, not only on screen. */
 export async function loadSampleData(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Try with sample data" }).click();
   await expectTile(page, "Cars in the workshop", "3");
+  await waitForDocuments(page, { jobs: 6, vehicles: 5, mechanics: 3, parts: 6, payments: 4 });
+}
+
+/** Waits until each table's document holds this many records (the save has got that far). */
+export async function waitForDocuments(page: Page, counts: Record<string, number>): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  let found: Record<string, number> = {};
+  while (Date.now() < deadline) {
+    found = {};
+    for (const table of Object.keys(counts)) {
+      const records = await storedDocument(page, `${table}.json.json`).catch(() => []);
+      found[table] = Array.isArray(records) ? records.length : 0;
+    }
+    if (Object.entries(counts).every(([table, count]) => found[table] === count)) return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`The documents hold ${JSON.stringify(found)}, not ${JSON.stringify(counts)}`);
 }
 
 /** The dashboard tile with this label. */

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { expectTile, goTo, loadSampleData } from "./app-helpers.ts";
+import { expectTile, goTo, loadSampleData, waitForDocuments } from "./app-helpers.ts";
 import { openApp, startTestApp, type TestApp } from "./harness.ts";
 
 let app: TestApp;
@@ -48,7 +48,8 @@ describe("the data folder in the browser", () => {
     await goTo(page, "Dashboard");
     await expectTile(page, "Cars in the workshop", "6");
     expect((await dataFiles(page)).filter((name) => TABLE_FILES.includes(name))).toEqual(TABLE_FILES);
-    // The screens show the new records at once; the last writes may still be going on.
+    // The screens show the new records at once; the writes may still be going on.
+    await waitForDocuments(page, { jobs: 12, vehicles: 10, mechanics: 6, parts: 12, payments: 8 });
     await expect
       .poll(async () => (await dataFiles(page)).filter((name) => name.endsWith(".tmp")), { timeout: 10_000 })
       .toEqual([]);
