@@ -55,8 +55,11 @@ export class ServiceWorkerUpdater implements AppUpdater {
   }
 }
 
-/** Registers the service worker where the browser has them; null elsewhere (plain http hosts). */
+/**
+ * Registers the service worker where the browser has them; null elsewhere (plain http hosts) and
+ * under the development server, which builds no worker.
+ */
 export function startServiceWorker(): AppUpdater | null {
-  if (!("serviceWorker" in navigator) || !window.isSecureContext) return null;
+  if (!import.meta.env?.PROD || !("serviceWorker" in navigator) || !window.isSecureContext) return null;
   return new ServiceWorkerUpdater();
 }
