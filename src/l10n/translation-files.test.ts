@@ -1,4 +1,6 @@
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
 import { MemoryAssets, MemoryKeyStore, MemoryLocale } from "../platform/memory/index.ts";
@@ -67,6 +69,47 @@ describe("source texts", () => {
       "Days left",
     ]) {
       expect(definition.has(text), text).toBe(true);
+    }
+  });
+});
+
+describe("the collector", () => {
+  it("takes fixed texts and refuses texts built at run time", () => {
+    const dir = mkdtempSync(join(tmpdir(), "source-texts-"));
+    try {
+      const file = join(dir, "sample.tsx");
+      writeFileSync(
+        file,
+        [
+          'import { LIMIT } from "./limits.ts";',
+          'const LOCAL = "Local constant";',
+          "export const a = (n: number, x: boolean, label: string) => [",
+          '  tr(x ? "Left" : "Right"), tr(LOCAL), tr(LIMIT), tr(label), <b>{tr(`In JSX`)}</b>,',
+          // biome-ignore lint/suspicious/noTemplateCurlyInString: the fixture is source code
+          '  tr(`Page ${n}`), tr("Total: " + n), new ImportError(`Bad ${label}.`),',
+          '  new ImportError("Fixed sentence.", { n }), new UserError(tr("Inner {n}", { n })),',
+          '  showFieldsForm(s, c, "Form title", [], "Button"),',
+          "];",
+        ].join("\n"),
+      );
+      writeFileSync(join(dir, "limits.ts"), 'export const LIMIT = "Too many rows.";\n');
+      const found = codeTexts(dir, [file, join(dir, "limits.ts")]);
+      expect([...found.texts.keys()].sort()).toEqual([
+        "Button",
+        "Fixed sentence.",
+        "Form title",
+        "In JSX",
+        "Inner {n}",
+        "Left",
+        "Local constant",
+        "Right",
+        "Too many rows.",
+      ]);
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the expected texts are source code
+      expect(found.dynamic.map((d) => d.code)).toEqual(["`Page ${n}`", '"Total: " + n', "`Bad ${label}.`"]);
+      expect(found.dynamic[0]?.place).toBe("sample.tsx:5");
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
