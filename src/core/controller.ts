@@ -8,6 +8,7 @@ import { DocumentStorage, DocumentTooLargeError, decodeDocument } from "../store
 import {
   COUNTERS_ENTRY,
   type DataRecord,
+  LoadedRecord,
   RecordStore,
   SETTINGS_ENTRY,
   textOf,
@@ -380,23 +381,9 @@ export function fillTable(store: RecordStore, tableKey: string, elements: readon
     if (typeof element !== "object" || element === null || Array.isArray(element)) continue;
     const id = element.id;
     const key = id === undefined || id === null ? "null" : textOf(id);
-    records.set(key, { table: tableKey, id: key, values: valuesWithoutId(element) });
+    records.set(key, new LoadedRecord(tableKey, key, element));
   }
   store.touch();
-}
-
-/** A copy of a decoded record without its "id", keys in their order (faster than a rest copy). */
-function valuesWithoutId(element: JsonObject): JsonObject {
-  const values: JsonObject = {};
-  for (const key in element) {
-    if (key === "id") continue;
-    const value = element[key] as JsonValue;
-    // A stored "__proto__" stays an ordinary value, as a rest copy keeps it.
-    if (key === "__proto__") {
-      Object.defineProperty(values, key, { value, enumerable: true, writable: true, configurable: true });
-    } else values[key] = value;
-  }
-  return values;
 }
 
 /** The field of a child table that points at its parent, when there is one. */

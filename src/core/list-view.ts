@@ -4,9 +4,9 @@
 import { tr } from "../l10n/tr.ts";
 import { type DataRecord, textValue } from "../store/record-store.ts";
 import { computedValueText } from "../values/computed-text.ts";
-import { displayValue, recordTitle } from "../values/display.ts";
 import type { AppController } from "./controller.ts";
-import type { Badge, FieldDefinition, TableDefinition } from "./schema.ts";
+import { displayTexts } from "./display-cache.ts";
+import { type Badge, type FieldDefinition, type TableDefinition, tableOf } from "./schema.ts";
 
 export interface RowView {
   title: string;
@@ -23,35 +23,14 @@ export function computedText(controller: AppController, value: unknown, isMoney:
   return computedValueText(controller.moneyFormat(), value, isMoney);
 }
 
-/**
- * Lower-cased title and field display texts of every record of a table, kept until the store or
- * the language changes, so each keystroke in a search box does not rebuild them.
- */
-function searchTexts(
-  controller: AppController,
-  tableDef: TableDefinition,
-  language: string,
-): Map<string, string[]> {
-  const store = controller.store;
-  const context = controller.displayContext();
-  return store.memo(`search:${tableDef.key}:${language}:${JSON.stringify(context.money)}`, () => {
-    const texts = new Map<string, string[]>();
-    for (const record of store.tableRecords(tableDef.key).values()) {
-      const entry = [recordTitle(context, record).toLowerCase()];
-      for (const f of tableDef.fields) entry.push(displayValue(context, record, f.key).toLowerCase());
-      texts.set(record.id, entry);
-    }
-    return texts;
-  });
-}
-
 /** The records the list shows for this query and filter, in display order. */
 export function listRecords(
   controller: AppController,
   tableDef: TableDefinition,
   query: string,
   filter: string,
-  language = "",
+  /** The language the texts are in; the current one unless a caller says otherwise. */
+  _language = "",
 ): DataRecord[] {
   let records = controller.store.records(tableDef.key);
   if (tableDef.newestFirst) records.reverse();
@@ -59,28 +38,48 @@ export function listRecords(
   if (filter !== "" && choice) records = records.filter((r) => textValue(r, choice.key) === filter);
   if (query !== "") {
     const needle = query.toLowerCase();
-    const texts = searchTexts(controller, tableDef, language);
-    records = records.filter((r) => (texts.get(r.id) ?? []).some((t) => t.includes(needle)));
+    const texts = displayTexts(controller, tableDef);
+    records = records.filter((r) => texts.lower(r).some((t) => t.includes(needle)));
   }
   return records;
 }
 
-export function rowView(controller: AppController, record: DataRecord): RowView {
-  const tableDef = controller.definition.tables.find((t) => t.key === record.table);
-  if (!tableDef) throw new Error(`Unknown table "${record.table}"`);
-  // One display context for the whole row: the money format is read once, not once per value.
-  const context = controller.displayContext();
-  let subtitle = "";
-  for (const f of tableDef.fields) {
-    if (f.showInList) subtitle = withPart(subtitle, displayValue(context, record, f.key));
+/** Which fields and columns a table's rows show, worked out once per table. */
+interface RowPlan {
+  fieldPositions: number[];
+  columns: TableDefinition["columns"];
+}
+
+const plans = new WeakMap<TableDefinition, RowPlan>();
+
+function rowPlan(tableDef: TableDefinition): RowPlan {
+  let plan = plans.get(tableDef);
+  if (!plan) {
+    const fieldPositions: number[] = [];
+    tableDef.fields.forEach((f, i) => {
+      if (f.showInList) fieldPositions.push(i);
+    });
+    plan = { fieldPositions, columns: tableDef.columns.filter((c) => c.showInList) };
+    plans.set(tableDef, plan);
   }
-  for (const c of tableDef.columns) {
-    if (!c.showInList) continue;
-    const value = c.compute(record, controller.store);
-    subtitle = withPart(subtitle, `${tr(c.label)}: ${computedValueText(context.money, value, c.isMoney)}`);
+  return plan;
+}
+
+export function rowView(controller: AppController, record: DataRecord): RowView {
+  const tableDef = tableOf(controller.definition, record.table);
+  const texts = displayTexts(controller, tableDef);
+  const plan = rowPlan(tableDef);
+  let subtitle = "";
+  for (const position of plan.fieldPositions) subtitle = withPart(subtitle, texts.field(record, position));
+  if (plan.columns.length > 0) {
+    const money = controller.moneyFormat();
+    for (const c of plan.columns) {
+      const value = c.compute(record, controller.store);
+      subtitle = withPart(subtitle, `${tr(c.label)}: ${computedValueText(money, value, c.isMoney)}`);
+    }
   }
   return {
-    title: recordTitle(context, record),
+    title: texts.title(record),
     subtitle,
     badge: tableDef.badge ? tableDef.badge(record, controller.store) : null,
   };

@@ -23,7 +23,10 @@ function snapshot(store: RecordStore) {
   return {
     settings: store.settings,
     counters: [...store.counters],
-    tables: workshopDefinition().tables.map((t) => [t.key, store.records(t.key)]),
+    tables: workshopDefinition().tables.map((t) => [
+      t.key,
+      store.records(t.key).map((r) => ({ table: r.table, id: r.id, values: r.values })),
+    ]),
   };
 }
 

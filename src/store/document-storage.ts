@@ -3,7 +3,13 @@
 
 import type { JsonObject, JsonValue } from "../core/schema.ts";
 import type { SupportFiles } from "../platform/types.ts";
-import { COUNTERS_ENTRY, type DataRecord, type RecordStore, SETTINGS_ENTRY } from "./record-store.ts";
+import {
+  COUNTERS_ENTRY,
+  type DataRecord,
+  LoadedRecord,
+  type RecordStore,
+  SETTINGS_ENTRY,
+} from "./record-store.ts";
 
 export const MAX_DOCUMENT_BYTES = 8_388_608;
 
@@ -126,6 +132,8 @@ export function encodeCounters(counters: ReadonlyMap<string, number>): string {
 
 /** One JSON object per record, "id" first, then the values in their order. */
 export function encodeRecord(record: DataRecord): string {
+  const decoded = asDecoded(record);
+  if (decoded) return JSON.stringify(decoded);
   const values = JSON.stringify(record.values);
   const id = `{"id":${JSON.stringify(record.id)}`;
   return values === "{}" ? `${id}}` : `${id},${values.slice(1)}`;
@@ -140,7 +148,7 @@ export function encodeTable(records: Iterable<DataRecord>): string {
     const objects: JsonObject[] = new Array(list.length);
     for (let i = 0; i < list.length; i++) {
       const record = list[i] as DataRecord;
-      objects[i] = { id: record.id, ...record.values };
+      objects[i] = asDecoded(record) ?? { id: record.id, ...record.values };
     }
     return JSON.stringify(objects);
   }
@@ -151,8 +159,21 @@ export function encodeTable(records: Iterable<DataRecord>): string {
 
 const INDEX_KEY = /^(?:0|[1-9]\d*)$/;
 
+/**
+ * A loaded record's decoded object when it is already the record's encoding: "id" first and
+ * equal to the record's id as text. Integer-like keys would come before "id", so none are there.
+ */
+function asDecoded(record: DataRecord): JsonObject | null {
+  if (!(record instanceof LoadedRecord)) return null;
+  const decoded = record.decoded;
+  if (decoded === null || decoded.id !== record.id) return null;
+  for (const key in decoded) return key === "id" ? decoded : null;
+  return null;
+}
+
 /** Integer-like keys come first in an object's key order, so the first key tells. */
 function plainKeys(record: DataRecord): boolean {
+  if (asDecoded(record)) return true;
   const values = record.values;
   if (Object.hasOwn(values, "id")) return false;
   for (const key in values) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../core/index.ts";
 import { fillTable } from "../core/index.ts";
 import { encodeRecord, encodeTable } from "./document-storage.ts";
-import { type DataRecord, RecordStore } from "./record-store.ts";
+import { copyRecord, type DataRecord, RecordStore, rawValue } from "./record-store.ts";
 
 const byRecord = (records: DataRecord[]) => `[${records.map(encodeRecord).join(",")}]`;
 const rec = (id: string, values: JsonObject): DataRecord => ({ table: "t", id, values });
@@ -34,5 +34,23 @@ describe("table encoding", () => {
     expect(encodeTable(records)).toBe(
       '[{"id":"a","b":1,"__proto__":{"x":1},"a":"x"},{"id":"7","z":[1]},{"id":"null","q":1}]',
     );
+  });
+});
+
+describe("records as loaded", () => {
+  it("read values from the decoded object, copy the map only when asked, and encode the same", () => {
+    const text = '[{"id":"a","job":"j1","qty":2},{"id":"b","qty":1}]';
+    const store = new RecordStore();
+    fillTable(store, "parts", JSON.parse(text));
+    const [a, b] = store.records("parts") as [DataRecord, DataRecord];
+    expect(encodeTable(store.records("parts"))).toBe(text);
+    expect(rawValue(a, "job")).toBe("j1");
+    expect(rawValue(a, "id")).toBeUndefined();
+    expect(a.values).toEqual({ job: "j1", qty: 2 });
+    a.values.qty = 3;
+    expect(rawValue(a, "qty")).toBe(3);
+    b.values = { qty: 5 };
+    expect(encodeTable([a, b])).toBe('[{"id":"a","job":"j1","qty":3},{"id":"b","qty":5}]');
+    expect(copyRecord(a)).toEqual({ table: "parts", id: "a", values: { job: "j1", qty: 3 } });
   });
 });

@@ -11,6 +11,61 @@ export interface DataRecord {
   values: JsonObject;
 }
 
+/**
+ * A record as its table document held it. Its values map is copied out of the decoded object
+ * (without "id") only when something asks for the map itself; single values are read from the
+ * decoded object, so a start-up with ten years of records copies nothing.
+ */
+export class LoadedRecord implements DataRecord {
+  /** The decoded object, "id" included, until the values map is first asked for. */
+  decoded: JsonObject | null;
+  private copied: JsonObject | null = null;
+
+  constructor(
+    readonly table: string,
+    readonly id: string,
+    decoded: JsonObject,
+  ) {
+    this.decoded = decoded;
+  }
+
+  get values(): JsonObject {
+    if (this.copied === null) {
+      this.copied = valuesWithoutId(this.decoded ?? {});
+      this.decoded = null;
+    }
+    return this.copied;
+  }
+
+  set values(values: JsonObject) {
+    this.copied = values;
+    this.decoded = null;
+  }
+}
+
+/** A copy of a decoded record without its "id", keys in their order (faster than a rest copy). */
+export function valuesWithoutId(element: JsonObject): JsonObject {
+  const values: JsonObject = {};
+  for (const key in element) {
+    if (key === "id") continue;
+    const value = element[key] as JsonValue;
+    // A stored "__proto__" stays an ordinary value, as a rest copy keeps it.
+    if (key === "__proto__") {
+      Object.defineProperty(values, key, { value, enumerable: true, writable: true, configurable: true });
+    } else values[key] = value;
+  }
+  return values;
+}
+
+/**
+ * The object to read single values from: the values map, or a loaded record's decoded object,
+ * which also holds "id". Never enumerate it and never write to it.
+ */
+export function readableValues(record: DataRecord): JsonObject {
+  if (record instanceof LoadedRecord && record.decoded !== null) return record.decoded;
+  return record.values;
+}
+
 /** Document name of the settings and counters in the changed set. */
 export const SETTINGS_ENTRY = "_settings";
 export const COUNTERS_ENTRY = "_counters";
@@ -25,6 +80,15 @@ export class RecordStore {
   version = 0;
   private memoVersion = -1;
   private readonly memos = new Map<string, unknown>();
+  // Finer marks than `version`, for caches that keep what did not change across a change:
+  // a stamp per record put, a stamp per table for any change to it, and one for changes made to a
+  // table as a whole (markChanged), after which none of its records may be trusted.
+  private stampCount = 0;
+  private readonly recordStamps = new WeakMap<DataRecord, number>();
+  private readonly tableStamps = new Map<string, number>();
+  private readonly bulkStamps = new Map<string, number>();
+  /** Goes up with every `touch` from outside: a change of unknown extent. */
+  epoch = 0;
 
   tableRecords(key: string): Map<string, DataRecord> {
     let records = this.tables.get(key);
@@ -46,22 +110,45 @@ export class RecordStore {
 
   put(record: DataRecord): void {
     this.tableRecords(record.table).set(record.id, record);
-    this.markChanged(record.table);
+    this.recordStamps.set(record, ++this.stampCount);
+    this.noteChange(record.table);
   }
 
   remove(tableKey: string, id: string): void {
     this.tables.get(tableKey)?.delete(id);
-    this.markChanged(tableKey);
+    this.noteChange(tableKey);
   }
 
   markChanged(name: string): void {
+    this.bulkStamps.set(name, ++this.stampCount);
+    this.noteChange(name);
+  }
+
+  private noteChange(name: string): void {
     this.changed.add(name);
-    this.touch();
+    this.tableStamps.set(name, ++this.stampCount);
+    this.version++;
   }
 
   /** Records that something the derived figures read has changed. */
   touch(): void {
+    this.epoch++;
     this.version++;
+  }
+
+  /** Changes with each put of this record object; 0 for a record never put (loaded ones). */
+  recordStamp(record: DataRecord): number {
+    return this.recordStamps.get(record) ?? 0;
+  }
+
+  /** Changes with every change to the table. */
+  tableStamp(key: string): number {
+    return this.tableStamps.get(key) ?? 0;
+  }
+
+  /** Changes when the table is marked changed as a whole rather than record by record. */
+  bulkStamp(key: string): number {
+    return this.bulkStamps.get(key) ?? 0;
   }
 
   nextId(): string {
@@ -135,7 +222,9 @@ export function dateOf(value: JsonValue | undefined): CalendarDate | null {
 
 /** The stored value under a key; only the record's own members count. */
 export function rawValue(record: DataRecord, key: string): JsonValue | undefined {
-  return Object.hasOwn(record.values, key) ? record.values[key] : undefined;
+  if (key === "id") return undefined;
+  const values = readableValues(record);
+  return Object.hasOwn(values, key) ? values[key] : undefined;
 }
 
 export function textValue(record: DataRecord, key: string): string {

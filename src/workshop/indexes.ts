@@ -3,7 +3,14 @@
 // on its next change.
 
 import type { JsonObject } from "../core/index.ts";
-import { type DataRecord, dateOf, numberOf, type RecordStore, textOf } from "../store/index.ts";
+import {
+  type DataRecord,
+  dateOf,
+  numberOf,
+  type RecordStore,
+  readableValues,
+  textOf,
+} from "../store/index.ts";
 import { type CalendarDate, compareDates } from "../values/index.ts";
 
 // Readers for the workshop's own field keys. None of these keys is a member of every object, so a
@@ -31,7 +38,7 @@ function groupedBy(
   return store.memo(memoKey, () => {
     const groups = new Map<string, DataRecord[]>();
     for (const record of store.tableRecords(tableKey).values()) {
-      const key = textAt(record.values, fieldKey);
+      const key = textAt(readableValues(record), fieldKey);
       const group = groups.get(key);
       if (group) group.push(record);
       else groups.set(key, [record]);
@@ -87,7 +94,7 @@ function sumsByJob(
     const byPosition = new Float64Array(positions.size);
     const others = new Map<string, number>();
     for (const record of store.tableRecords(tableKey).values()) {
-      const values = record.values;
+      const values = readableValues(record);
       const job = textAt(values, "job");
       const at = positions.get(job);
       if (at !== undefined) byPosition[at] = (byPosition[at] as number) + amount(values);
@@ -120,9 +127,10 @@ export function latestNextServiceOf(store: RecordStore, vehicleId: string): Cale
   const latest = store.memo("workshop:latest-next-service", () => {
     const map = new Map<string, CalendarDate>();
     for (const job of store.tableRecords("jobs").values()) {
-      const date = dateOf(job.values.nextservice);
+      const values = readableValues(job);
+      const date = dateOf(values.nextservice);
       if (!date) continue;
-      const vehicle = textAt(job.values, "vehicle");
+      const vehicle = textAt(values, "vehicle");
       const before = map.get(vehicle);
       if (!before || compareDates(date, before) > 0) map.set(vehicle, date);
     }
@@ -149,7 +157,7 @@ export function jobFiguresOf(store: RecordStore): JobFigures {
     const balance = new Float64Array(jobs.length);
     for (let i = 0; i < jobs.length; i++) {
       const job = jobs[i] as DataRecord;
-      const values = job.values;
+      const values = readableValues(job);
       status[i] = textAt(values, "status");
       const jobTotal = (parts[i] as number) + numberAt(values, "labour") - numberAt(values, "discount");
       total[i] = jobTotal;

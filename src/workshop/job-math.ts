@@ -2,7 +2,14 @@
 // A job's own values (labour, discount) are read from the record passed in, so a copy being edited
 // gives its own figures; its parts and payments come from the store.
 
-import { type DataRecord, dateValue, numberValue, type RecordStore, textValue } from "../store/index.ts";
+import {
+  type DataRecord,
+  dateValue,
+  numberValue,
+  type RecordStore,
+  readableValues,
+  textValue,
+} from "../store/index.ts";
 import {
   addDays,
   type CalendarDate,
@@ -75,7 +82,7 @@ export function last30DaysTest(now: CalendarDate = today()): (record: DataRecord
   const firstText = dateText(first);
   const lastText = dateText(now);
   return (record) => {
-    const value = record.values.date;
+    const value = readableValues(record).date;
     if (typeof value === "string" && value.length === 10 && (value < firstText || value > lastText))
       return false;
     const date = dateValue(record, "date");

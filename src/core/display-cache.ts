@@ -1,0 +1,106 @@
+// Display texts of a table's records (the title, then every field), kept across changes for the
+// records that did not change. A record's texts depend only on the record itself, the titles of the
+// records it refers to, the money format and the language, so an edit of one job card rebuilds
+// one entry, not twenty thousand.
+
+import { translator } from "../l10n/translator.ts";
+import type { DataRecord, RecordStore } from "../store/record-store.ts";
+import { type DisplayContext, displayValue, recordTitle } from "../values/display.ts";
+import type { AppController } from "./controller.ts";
+import type { TableDefinition } from "./schema.ts";
+
+interface Entry {
+  record: DataRecord;
+  stamp: number;
+  /** The title, then one display text per field in definition order. */
+  texts: string[];
+  lower: string[] | null;
+}
+
+interface TableCache {
+  dependencies: string;
+  entries: Map<string, Entry>;
+}
+
+const caches = new WeakMap<RecordStore, Map<string, TableCache>>();
+
+/** What every entry of a table depends on besides its own record. */
+function dependencies(store: RecordStore, tableDef: TableDefinition, context: DisplayContext): string {
+  const parts = [translator().current, context.money.symbol, String(context.money.decimals)];
+  parts.push(String(store.epoch), String(store.bulkStamp(tableDef.key)));
+  for (const f of tableDef.fields) {
+    if (f.type === "ref" && f.refTable) parts.push(`${f.refTable}:${store.tableStamp(f.refTable)}`);
+  }
+  return parts.join("\u0000");
+}
+
+/** Gives the texts of records of one table, valid for the store as it is now. */
+export class DisplayTexts {
+  private readonly cache: TableCache;
+  private readonly context: DisplayContext;
+
+  constructor(
+    private readonly controller: AppController,
+    private readonly tableDef: TableDefinition,
+  ) {
+    const store = controller.store;
+    this.context = controller.displayContext();
+    let tables = caches.get(store);
+    if (!tables) {
+      tables = new Map();
+      caches.set(store, tables);
+    }
+    const deps = dependencies(store, tableDef, this.context);
+    let cache = tables.get(tableDef.key);
+    if (!cache || cache.dependencies !== deps) {
+      cache = { dependencies: deps, entries: new Map() };
+      tables.set(tableDef.key, cache);
+    }
+    this.cache = cache;
+    // Entries of removed records are let go once they outnumber the live ones.
+    const live = store.tableRecords(tableDef.key).size;
+    if (cache.entries.size > live * 2 + 64) cache.entries.clear();
+  }
+
+  private entry(record: DataRecord): Entry {
+    const stamp = this.controller.store.recordStamp(record);
+    const found = this.cache.entries.get(record.id);
+    if (found && found.record === record && found.stamp === stamp) return found;
+    const texts = [recordTitle(this.context, record)];
+    for (const f of this.tableDef.fields) texts.push(displayValue(this.context, record, f.key));
+    const made: Entry = { record, stamp, texts, lower: null };
+    this.cache.entries.set(record.id, made);
+    return made;
+  }
+
+  title(record: DataRecord): string {
+    return this.entry(record).texts[0] as string;
+  }
+
+  /** The display text of the field at this position of the table's fields. */
+  field(record: DataRecord, index: number): string {
+    return this.entry(record).texts[index + 1] as string;
+  }
+
+  /** Title and field texts in lower case, for searching. */
+  lower(record: DataRecord): string[] {
+    const entry = this.entry(record);
+    entry.lower ??= entry.texts.map((t) => t.toLowerCase());
+    return entry.lower;
+  }
+}
+
+let last: { store: RecordStore; version: number; key: string; texts: DisplayTexts } | null = null;
+
+/** The texts of one table for the store as it is now, shared within one store version. */
+export function displayTexts(controller: AppController, tableDef: TableDefinition): DisplayTexts {
+  const store = controller.store;
+  const language = translator().current;
+  const money = controller.moneyFormat();
+  const key = `display-texts:${tableDef.key}:${language}:${money.symbol}:${money.decimals}`;
+  // Rows ask once each, so the last answer is kept at hand without a lookup.
+  if (last && last.store === store && last.version === store.version && last.key === key) return last.texts;
+  const texts = store.memo(key, () => new DisplayTexts(controller, tableDef));
+  last = { store, version: store.version, key, texts };
+  return texts;
+}
