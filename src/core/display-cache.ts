@@ -82,6 +82,17 @@ export class DisplayTexts {
     return this.entry(record).texts[index + 1] as string;
   }
 
+  /**
+   * Builds the search texts of up to `count` records from position `start`, so that idle time can
+   * prepare a large list before the first keystroke. Gives the position to go on from, or null
+   * when every record is ready.
+   */
+  prepare(records: readonly DataRecord[], start: number, count: number): number | null {
+    const end = Math.min(records.length, start + count);
+    for (let i = start; i < end; i++) this.lower(records[i] as DataRecord);
+    return end < records.length ? end : null;
+  }
+
   /** Title and field texts in lower case, for searching. */
   lower(record: DataRecord): string[] {
     const entry = this.entry(record);

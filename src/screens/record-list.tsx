@@ -9,8 +9,14 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { type ReactNode, useState } from "react";
-import { type AppController, filterField, listRecords, type TableDefinition } from "../core/index.ts";
+import { type ReactNode, useEffect, useState } from "react";
+import {
+  type AppController,
+  displayTexts,
+  filterField,
+  listRecords,
+  type TableDefinition,
+} from "../core/index.ts";
 import { exportTableCsv, runImport } from "../exchange/index.ts";
 import { tr } from "../l10n/index.ts";
 import { EmptyState } from "./empty-state.tsx";
@@ -33,6 +39,8 @@ export function RecordList({ controller, table }: { controller: AppController; t
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [progress, setProgress] = useState<Progress | null>(null);
   const [importing, setImporting] = useState(false);
+
+  usePreparedSearch(controller, table, language);
 
   const plural = tr(table.pluralTitle).toLowerCase();
   const choiceField = filterField(table);
@@ -161,4 +169,39 @@ export function RecordList({ controller, table }: { controller: AppController; t
       />
     </Box>
   );
+}
+
+/**
+ * Prepares the search texts of a long list while the browser is idle, a slice at a time, so the
+ * first keystroke in the search box does not wait for every record's texts to be built.
+ */
+function usePreparedSearch(controller: AppController, table: TableDefinition, language: string): void {
+  const version = controller.version;
+  useEffect(() => {
+    void version;
+    void language;
+    let handle: number | null = null;
+    let position: number | null = 0;
+    const records = controller.store.records(table.key);
+    const step = (deadline?: IdleDeadline) => {
+      handle = null;
+      const texts = displayTexts(controller, table);
+      do {
+        position = position === null ? null : texts.prepare(records, position, 500);
+      } while (position !== null && deadline !== undefined && deadline.timeRemaining() > 4);
+      if (position !== null) schedule();
+    };
+    const schedule = () => {
+      handle =
+        typeof requestIdleCallback === "function"
+          ? requestIdleCallback(step, { timeout: 2000 })
+          : window.setTimeout(() => step(), 50);
+    };
+    schedule();
+    return () => {
+      if (handle === null) return;
+      if (typeof cancelIdleCallback === "function") cancelIdleCallback(handle);
+      else window.clearTimeout(handle);
+    };
+  }, [controller, table, version, language]);
 }
