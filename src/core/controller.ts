@@ -2,7 +2,7 @@
 // `save` writes the changed documents and the listeners rebuild from the store.
 
 import { tr } from "../l10n/tr.ts";
-import { initLanguage } from "../l10n/translator.ts";
+import { initLanguage, inLowerCase } from "../l10n/translator.ts";
 import type { Platform } from "../platform/types.ts";
 import { DocumentStorage, DocumentTooLargeError, decodeDocument } from "../store/document-storage.ts";
 import {
@@ -205,7 +205,7 @@ export class AppController {
       throw new UserError(
         tr("This record is used by {n} other records ({what} {name}). Delete or change those first.", {
           n: blocking.length,
-          what: tr(first.table.singularTitle).toLowerCase(),
+          what: inLowerCase(tr(first.table.singularTitle)),
           name: this.recordTitle(first.record),
         }),
       );
@@ -275,7 +275,7 @@ export class AppController {
     if (entry === SETTINGS_ENTRY) return tr("settings");
     if (entry === COUNTERS_ENTRY) return tr("record numbers");
     const tableDef = this.definition.tables.find((t) => t.key === entry);
-    return tableDef ? tr(tableDef.pluralTitle).toLowerCase() : entry;
+    return tableDef ? inLowerCase(tr(tableDef.pluralTitle)) : entry;
   }
 
   // Display

@@ -3,7 +3,7 @@
 
 import type { AppController, AppDefinition, JsonValue } from "../core/index.ts";
 import { fillTable, numericTypes, UserError } from "../core/index.ts";
-import { tr } from "../l10n/index.ts";
+import { inLowerCase, tr } from "../l10n/index.ts";
 import {
   COUNTERS_ENTRY,
   type DataRecord,
@@ -114,7 +114,7 @@ function checkWritable(controller: AppController, store: RecordStore): void {
   for (const entry of store.changed) {
     if (utf8.encode(encodeEntry(entry, store)).length <= MAX_DOCUMENT_BYTES) continue;
     const table = controller.definition.tables.find((t) => t.key === entry);
-    const what = table ? tr(table.pluralTitle).toLowerCase() : tr("settings");
+    const what = table ? inLowerCase(tr(table.pluralTitle)) : tr("settings");
     throw new UserError(
       tr("The backup holds more {what} than one file can keep (8 MB), so nothing was restored.", { what }),
     );

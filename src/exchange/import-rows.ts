@@ -3,7 +3,7 @@
 
 import type { AppController, FieldDefinition, JsonValue, TableDefinition } from "../core/index.ts";
 import { UserError } from "../core/index.ts";
-import { tr } from "../l10n/index.ts";
+import { inLowerCase, tr } from "../l10n/index.ts";
 import { type DataRecord, encodeTable, MAX_DOCUMENT_BYTES } from "../store/index.ts";
 import { dateText, readDate, readNumber, readToggle } from "../values/index.ts";
 import { headerName, type ParsedSheet } from "./sheet.ts";
@@ -250,7 +250,7 @@ export function checkTableRoom(
   throw new UserError(
     tr("These {n} {what} would make the file pass the 8 MB limit, so nothing was imported.", {
       n: records.length,
-      what: tr(table.pluralTitle).toLowerCase(),
+      what: inLowerCase(tr(table.pluralTitle)),
     }),
   );
 }
@@ -279,7 +279,7 @@ export async function importRows(
 
 /** "Imported 12 job cards." followed by each message once, translated. */
 export function importMessage(table: TableDefinition, result: ImportResult): string {
-  const parts = [tr("Imported {n} {what}.", { n: result.count, what: tr(table.pluralTitle).toLowerCase() })];
+  const parts = [tr("Imported {n} {what}.", { n: result.count, what: inLowerCase(tr(table.pluralTitle)) })];
   for (const message of result.messages) parts.push(tr(message));
   return parts.join(" ");
 }

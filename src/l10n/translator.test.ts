@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { MemoryAssets, MemoryKeyStore, MemoryLocale } from "../platform/memory/index.ts";
 import {
   canonicalLanguage,
+  inLowerCase,
   installTranslate,
+  installTranslator,
   LANGUAGE_KEY,
   languages,
   substitute,
@@ -79,6 +81,16 @@ describe("choosing the language", () => {
     expect(tr("Save")).toBe("Save");
     await translator.loadLanguage("es");
     expect(translator.table.size).toBe(0);
+  });
+
+  it("lower-cases titles by the current language's rules", async () => {
+    const { translator } = translatorWith({ tr: { "Job cards": "İş emirleri" } });
+    installTranslator(translator);
+    await translator.loadLanguage("tr");
+    expect(inLowerCase(tr("Job cards"))).toBe("iş emirleri");
+    await translator.loadLanguage("en");
+    expect(inLowerCase("Job cards")).toBe("job cards");
+    installTranslator(new Translator());
   });
 
   it("tells listeners about a change", async () => {

@@ -122,3 +122,12 @@ export function loadLanguage(code: string): Promise<void> {
 export function setLanguage(code: string): Promise<void> {
   return active.setLanguage(code);
 }
+
+/** A translated text in lower case by the current language's rules (Turkish İ becomes i). */
+export function inLowerCase(text: string): string {
+  try {
+    return text.toLocaleLowerCase(active.current);
+  } catch {
+    return text.toLowerCase();
+  }
+}

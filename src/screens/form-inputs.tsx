@@ -9,7 +9,7 @@ import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import { type ReactNode, useState } from "react";
 import type { AppController, FieldDefinition, JsonValue } from "../core/index.ts";
-import { tr } from "../l10n/index.ts";
+import { inLowerCase, tr } from "../l10n/index.ts";
 import { dateOf, textOf } from "../store/index.ts";
 import { dateText, formatDate } from "../values/index.ts";
 import { DatePickerDialog } from "./date-picker-dialog.tsx";
@@ -114,7 +114,7 @@ export function RefInput({ fieldDef, controller, value, error, width, onValue }:
   const checkMessage = checkText(error);
   if (checkMessage !== undefined) helpers.push(checkMessage);
   if (options.length === 0 && referenced) {
-    helpers.push(tr("Add {what} first.", { what: tr(referenced.pluralTitle).toLowerCase() }));
+    helpers.push(tr("Add {what} first.", { what: inLowerCase(tr(referenced.pluralTitle)) }));
   }
   const helper = helpers.length > 0 ? helpers.join(" · ") : undefined;
   return (

@@ -25,7 +25,7 @@ import {
   tableOf,
 } from "../core/index.ts";
 import { type DocumentContent, printDocument } from "../documents/index.ts";
-import { tr } from "../l10n/index.ts";
+import { inLowerCase, tr } from "../l10n/index.ts";
 import { copyRecord, type DataRecord, textValue } from "../store/index.ts";
 import { BadgeChip } from "./badge-chip.tsx";
 import { blend } from "./contrast.ts";
@@ -72,7 +72,7 @@ export function RecordDetail({ controller, tableKey, id, page }: RecordDetailPro
     );
   }
 
-  const what = tr(tableDef.singularTitle).toLowerCase();
+  const what = inLowerCase(tr(tableDef.singularTitle));
   const title = `${tr(tableDef.singularTitle)} · ${controller.recordTitle(record)}`;
 
   const edit = () => reportUserError(context, () => openRecordForm(context, controller, copyRecord(record)));
@@ -238,7 +238,7 @@ function ChildSection({ controller, child, parent, context }: ChildSectionProps)
           {tr(child.pluralTitle)}
         </Typography>
         <Button startIcon={<AddIcon />} onClick={() => void add()}>
-          {tr("Add {what}", { what: tr(child.singularTitle).toLowerCase() })}
+          {tr("Add {what}", { what: inLowerCase(tr(child.singularTitle)) })}
         </Button>
       </Box>
       {children.length > 0 ? (

@@ -15,7 +15,7 @@ import {
   tableOf,
   UserError,
 } from "../core/index.ts";
-import { tr } from "../l10n/index.ts";
+import { inLowerCase, tr } from "../l10n/index.ts";
 import type { DataRecord } from "../store/index.ts";
 import { ChoiceInput, DateInput, RefInput, TextInput, ToggleInput } from "./form-inputs.tsx";
 import {
@@ -196,7 +196,7 @@ export async function openRecordForm(
   record: DataRecord,
 ): Promise<boolean> {
   const tableDef = tableOf(controller.definition, record.table);
-  const what = tr(tableDef.singularTitle).toLowerCase();
+  const what = inLowerCase(tr(tableDef.singularTitle));
   const isNew = controller.isNew(record);
   return openFormPage({
     title: isNew ? tr("New {what}", { what }) : tr("Edit {what}", { what }),

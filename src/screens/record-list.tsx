@@ -18,7 +18,7 @@ import {
   type TableDefinition,
 } from "../core/index.ts";
 import { exportTableCsv, runImport } from "../exchange/index.ts";
-import { tr } from "../l10n/index.ts";
+import { inLowerCase, tr } from "../l10n/index.ts";
 import { EmptyState } from "./empty-state.tsx";
 import { iconFor } from "./icons.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
@@ -42,7 +42,7 @@ export function RecordList({ controller, table }: { controller: AppController; t
 
   usePreparedSearch(controller, table, language);
 
-  const plural = tr(table.pluralTitle).toLowerCase();
+  const plural = inLowerCase(tr(table.pluralTitle));
   const choiceField = filterField(table);
   const records = listRecords(controller, table, query, filter, language);
   const SearchIcon = iconFor("search");
@@ -131,7 +131,7 @@ export function RecordList({ controller, table }: { controller: AppController; t
           </TextField>
         )}
         <Button variant="contained" startIcon={<AddIcon />} onClick={() => void newRecord()}>
-          {tr("New {what}", { what: tr(table.singularTitle).toLowerCase() })}
+          {tr("New {what}", { what: inLowerCase(tr(table.singularTitle)) })}
         </Button>
         <Tooltip title={tr("More")}>
           <IconButton
