@@ -11,11 +11,14 @@ import { AppController, installShowFieldsForm } from "./core/index.ts";
 import { installTranslator, Translator } from "./l10n/index.ts";
 import { acquireDataLock, createBrowserPlatform, takeOverDataLock } from "./platform/browser/index.ts";
 import type { Platform } from "./platform/types.ts";
-import { DataLockScreen } from "./screens/data-lock-screen.tsx";
-import { closeAllPages } from "./screens/page-stack.tsx";
-import { showFieldsFormPage } from "./screens/record-form.tsx";
-import { prepareToolkit, RootScreen } from "./screens/root.tsx";
-import { buildTheme } from "./screens/theme.ts";
+import {
+  buildTheme,
+  closeAllPages,
+  DataLockScreen,
+  prepareToolkit,
+  RootScreen,
+  showFieldsFormPage,
+} from "./screens/index.ts";
 import { workshopDefinition } from "./workshop/index.ts";
 
 // 1. Prepare the toolkit.
