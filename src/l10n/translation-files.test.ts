@@ -5,11 +5,12 @@ import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
 import { MemoryAssets, MemoryKeyStore, MemoryLocale } from "../platform/memory/index.ts";
 import { workshopDefinition } from "../workshop/index.ts";
-import { installTranslate, substitute, Translator, tr } from "./index.ts";
+import { installTranslate, languages, substitute, Translator, tr } from "./index.ts";
 import { type CodeTexts, carriedTexts, codeTexts, definitionTexts } from "./source-texts.ts";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
-const codes = ["de", "ar"] as const;
+// Every language but English, which needs no file.
+const codes = languages.filter((l) => l.code !== "en").map((l) => l.code);
 
 function placeholders(text: string): string[] {
   return [...new Set(text.match(/\{[A-Za-z_][A-Za-z0-9_]*\}/g) ?? [])].sort();
