@@ -147,8 +147,8 @@ describe.each(codes)("assets/l10n/%s.json", (lang) => {
     expect(unused, `not source texts:\n${unused.map((t) => JSON.stringify(t)).join("\n")}`).toEqual([]);
   });
 
-  if (lang === "ar") {
-    it("writes every worded text in Arabic script", () => {
+  if (lang === "ar" || lang === "ur") {
+    it("writes every worded text in its own script", () => {
       const { members } = readFile(lang);
       const latin = Object.entries(members)
         .filter(
