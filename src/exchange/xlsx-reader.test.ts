@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import ExcelJS from "exceljs";
 import { describe, expect, it } from "vitest";
-import { buildWorkbook, buildZip, concat, type ZipSpec } from "../../test/fixtures/xlsx/build-zip.ts";
+import { buildWorkbook, buildZip, concat, type ZipEntryParts } from "../../test/fixtures/xlsx/build-zip.ts";
 import { ImportError } from "./import-error.ts";
 import { normalizePartPath, parsePart, readWorkbook, serialDate } from "./xlsx-reader.ts";
 
@@ -246,11 +246,11 @@ describe("readWorkbook refusals", () => {
   });
 });
 
-function withEntry(spec: Partial<ZipSpec>, options: { entryCount?: number } = {}): Uint8Array {
+function withEntry(entry: Partial<ZipEntryParts>, options: { entryCount?: number } = {}): Uint8Array {
   return buildZip(
     [
       { name: "xl/workbook.xml", data: goodWorkbook },
-      { name: "xl/worksheets/sheet1.xml", data: goodSheet, ...spec },
+      { name: "xl/worksheets/sheet1.xml", data: goodSheet, ...entry },
     ],
     options,
   );
