@@ -5,6 +5,7 @@ import { alpha, useTheme } from "@mui/material/styles";
 import type { Badge } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
 import { blend, legible } from "./contrast.ts";
+import { twoLines } from "./line-clamp.ts";
 
 export function BadgeChip({ badge }: { badge: Badge }) {
   const theme = useTheme();
@@ -35,11 +36,7 @@ export function BadgeChip({ badge }: { badge: Badge }) {
       <Box
         component="span"
         sx={{
-          display: "-webkit-box",
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: "vertical",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
+          ...twoLines,
           wordBreak: "break-word",
         }}
       >

@@ -10,6 +10,7 @@ import { type AppController, rowView, tableOf } from "../core/index.ts";
 import type { DataRecord } from "../store/index.ts";
 import { BadgeChip } from "./badge-chip.tsx";
 import { iconFor } from "./icons.ts";
+import { twoLines } from "./line-clamp.ts";
 import { openRecordDetail } from "./record-detail.tsx";
 import { appPalette } from "./theme.ts";
 
@@ -47,11 +48,7 @@ export function RecordRow({ controller, record, height }: RecordRowProps) {
           primary: { noWrap: true, sx: { fontWeight: 600 } },
           secondary: {
             sx: {
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
+              ...twoLines,
               wordBreak: "break-word",
             },
           },

@@ -7,6 +7,7 @@ import Typography from "@mui/material/Typography";
 import { LARGE_TEXT_CONTRAST, legible } from "./contrast.ts";
 import { FitText } from "./fit-text.tsx";
 import { TILE_GAP, tileColumns, tileWidth } from "./layout-rules.ts";
+import { twoLines } from "./line-clamp.ts";
 import { useElementWidth } from "./use-element-width.ts";
 
 export interface TileView {
@@ -32,10 +33,7 @@ export function TileGrid({ tiles }: { tiles: readonly TileView[] }) {
               variant="body2"
               color="text.secondary"
               sx={{
-                display: "-webkit-box",
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: "vertical",
-                overflow: "hidden",
+                ...twoLines,
                 minHeight: "2.86em",
               }}
             >
