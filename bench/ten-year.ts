@@ -2,7 +2,6 @@
 // each just under the 8 MB document limit (about 20,000 job cards and 60,000 parts), about 30,000
 // payments, 6,000 vehicles and 12 mechanics. Seeded, so the same day always gives the same data.
 
-import type { JsonObject } from "../src/core/index.ts";
 import {
   COUNTERS_ENTRY,
   type DataRecord,
@@ -18,6 +17,7 @@ import {
   type CalendarDate,
   compareDates,
   dateText,
+  type JsonObject,
   localMidnight,
   parseStoredDate,
   today,

@@ -10,7 +10,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { AppController, installShowFieldsForm } from "./core/index.ts";
 import { installTranslator, Translator } from "./l10n/index.ts";
 import { acquireDataLock, createBrowserPlatform, takeOverDataLock } from "./platform/browser/index.ts";
-import type { Platform } from "./platform/types.ts";
+import type { Platform } from "./platform/index.ts";
 import {
   buildTheme,
   closeAllPages,
@@ -75,7 +75,9 @@ function begin(platform: Platform): void {
   // 4. Start without waiting.
   app.start().catch((error: unknown) => console.error(error));
   // 5. The global hooks: the fields form and the translator.
-  installShowFieldsForm(showFieldsFormPage);
+  installShowFieldsForm((screen, title, fields, saveLabel, initial) =>
+    showFieldsFormPage(screen, app, title, fields, saveLabel, initial),
+  );
   installTranslator(
     new Translator({ assets: platform.assets, keys: platform.keys, locale: platform.locale }),
   );

@@ -1,33 +1,32 @@
 // The one owner of the application's state. Every change goes through an operation here, then
 // `save` writes the changed documents and the listeners rebuild from the store.
 
-import { tr } from "../l10n/tr.ts";
-import { initLanguage, inLowerCase } from "../l10n/translator.ts";
-import type { Platform } from "../platform/types.ts";
-import { DocumentStorage, DocumentTooLargeError, decodeDocument } from "../store/document-storage.ts";
+import { initLanguage, inLowerCase, tr } from "../l10n/index.ts";
+import type { Platform } from "../platform/index.ts";
 import {
   COUNTERS_ENTRY,
   type DataRecord,
+  DocumentStorage,
+  DocumentTooLargeError,
+  decodeDocument,
   LoadedRecord,
   RecordStore,
   SETTINGS_ENTRY,
   textOf,
   textValue,
-} from "../store/record-store.ts";
-import { todayText } from "../values/dates.ts";
+} from "../store/index.ts";
+import { type JsonObject, type JsonValue, type MoneyFormat, todayText } from "../values/index.ts";
 import {
   type DisplayContext,
   displayValue as displayValueOf,
   moneyFormatOf,
   recordTitle as recordTitleOf,
-} from "../values/display.ts";
-import type { MoneyFormat } from "../values/format.ts";
+} from "./display.ts";
 import {
   type AppDefinition,
   fieldOf,
   isChildOf,
-  type JsonObject,
-  type JsonValue,
+  type RecordOperations,
   type TableDefinition,
   tableOf,
 } from "./schema.ts";
@@ -61,7 +60,7 @@ export interface Reference {
   record: DataRecord;
 }
 
-export class AppController {
+export class AppController implements RecordOperations {
   readonly definition: AppDefinition;
   /** Everything outside the program: files, dialogs, printing, assets, network. */
   readonly platform: Platform;

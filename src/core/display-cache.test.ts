@@ -3,8 +3,7 @@ import { tinyDefinition } from "../../test/fixtures/tiny-definition.ts";
 import { installTranslator, Translator } from "../l10n/index.ts";
 import { MemoryAssets, MemoryLocale, memoryPlatform } from "../platform/memory/index.ts";
 import { copyRecord } from "../store/index.ts";
-import { displayValue, recordTitle } from "../values/index.ts";
-import { AppController, displayTexts, listRecords, tableOf } from "./index.ts";
+import { AppController, displayTexts, displayValue, listRecords, recordTitle, tableOf } from "./index.ts";
 
 let controller: AppController;
 let translator: Translator;

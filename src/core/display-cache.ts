@@ -3,10 +3,10 @@
 // records it refers to, the money format and the language, so an edit of one job card rebuilds
 // one entry, not twenty thousand.
 
-import { translator } from "../l10n/translator.ts";
-import type { DataRecord, RecordStore } from "../store/record-store.ts";
-import { type DisplayContext, displayValue, recordTitle } from "../values/display.ts";
+import { translator } from "../l10n/index.ts";
+import type { DataRecord, RecordStore } from "../store/index.ts";
 import type { AppController } from "./controller.ts";
+import { type DisplayContext, displayValue, recordTitle } from "./display.ts";
 import type { TableDefinition } from "./schema.ts";
 
 interface Entry {

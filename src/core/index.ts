@@ -1,4 +1,5 @@
 export * from "./controller.ts";
+export * from "./display.ts";
 export * from "./display-cache.ts";
 export * from "./hooks.ts";
 export * from "./list-view.ts";

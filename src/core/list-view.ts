@@ -1,9 +1,9 @@
 // What the record list shows: the records in order, filtered and searched, and each row's title,
 // subtitle and badge. Plain functions so that every screen and the benchmarks share them.
 
-import { tr } from "../l10n/tr.ts";
-import { type DataRecord, textValue } from "../store/record-store.ts";
-import { computedValueText } from "../values/computed-text.ts";
+import { tr } from "../l10n/index.ts";
+import { type DataRecord, textValue } from "../store/index.ts";
+import { computedValueText } from "../values/index.ts";
 import type { AppController } from "./controller.ts";
 import { displayTexts } from "./display-cache.ts";
 import { type Badge, type FieldDefinition, type TableDefinition, tableOf } from "./schema.ts";

@@ -1,20 +1,14 @@
 // The shape of an application definition: the one immutable tree that drives the records engine.
 // Behaviour that differs per application or table hangs on it as plain functions.
 
-import type { DataRecord, RecordStore } from "../store/record-store.ts";
-import type { CalendarDate } from "../values/dates.ts";
-import type { MoneyFormat } from "../values/format.ts";
-import type { AppController } from "./controller.ts";
-import type { ScreenContext } from "./hooks.ts";
+import type { DataRecord, RecordStore } from "../store/index.ts";
+import type { CalendarDate, MoneyFormat } from "../values/index.ts";
 
 /** A colour as the text #RRGGBB. */
 export type Colour = string;
 
 /** A Material glyph name such as "car_repair_outlined"; the screens map it to a component. */
 export type IconName = string;
-
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
 
 /** The kinds of stored field, in their fixed order. */
 export const FieldType = {
@@ -77,9 +71,27 @@ export interface ComputedColumn {
   color: ((record: DataRecord, store: RecordStore) => Colour) | null;
 }
 
+/** What a screen offers the code it starts: opening pages and showing messages. */
+export interface ScreenContext {
+  /** Shows one line in the message bar for 4 seconds. */
+  showMessage(text: string): void;
+  /** Whether the screen is still shown. */
+  readonly mounted: boolean;
+}
+
+/** The record operations an action may use; the controller provides them. */
+export interface RecordOperations {
+  readonly definition: AppDefinition;
+  readonly store: RecordStore;
+  /** Writes the changed documents. */
+  save(): Promise<void>;
+  /** Checks and stores one record, then writes it. */
+  saveRecord(record: DataRecord): Promise<DataRecord>;
+}
+
 export interface ActionContext {
   screen: ScreenContext;
-  controller: AppController;
+  controller: RecordOperations;
   record: DataRecord;
 }
 

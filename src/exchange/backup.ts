@@ -1,7 +1,7 @@
 // A backup is the whole RecordStore in one JSON file; a restore replaces the store as a whole and
 // rewrites every data file, or leaves the device as it was.
 
-import type { AppController, AppDefinition, JsonValue } from "../core/index.ts";
+import type { AppController, AppDefinition } from "../core/index.ts";
 import { fillTable, numericTypes, UserError } from "../core/index.ts";
 import { inLowerCase, tr } from "../l10n/index.ts";
 import {
@@ -12,7 +12,7 @@ import {
   RecordStore,
   SETTINGS_ENTRY,
 } from "../store/index.ts";
-import { today } from "../values/index.ts";
+import { type JsonValue, today } from "../values/index.ts";
 import { failureSentence } from "./import-flow.ts";
 import { pickAndRead } from "./picked-file.ts";
 

@@ -3,7 +3,7 @@
 
 import type { AppController, ReportCell, ReportTable, TableDefinition } from "../core/index.ts";
 import { numericTypes } from "../core/index.ts";
-import type { FileDialogs } from "../platform/types.ts";
+import type { FileDialogs } from "../platform/index.ts";
 import { type DataRecord, numberOf, rawValue, textValue } from "../store/index.ts";
 import { type CalendarDate, isCalendarDate } from "../values/index.ts";
 

@@ -1,11 +1,11 @@
 // New records from a ParsedSheet: columns matched to fields by normalised name, each cell converted
 // to its field's kind. Nothing is updated or merged; every data row is a candidate new record.
 
-import type { AppController, FieldDefinition, JsonValue, TableDefinition } from "../core/index.ts";
+import type { AppController, FieldDefinition, TableDefinition } from "../core/index.ts";
 import { UserError } from "../core/index.ts";
 import { inLowerCase, tr } from "../l10n/index.ts";
 import { type DataRecord, encodeTable, MAX_DOCUMENT_BYTES } from "../store/index.ts";
-import { dateText, readDate, readNumber, readToggle } from "../values/index.ts";
+import { dateText, type JsonValue, readDate, readNumber, readToggle } from "../values/index.ts";
 import { headerName, type ParsedSheet } from "./sheet.ts";
 
 export const MISSING_REQUIRED = "Skipped a row with a missing required value.";

@@ -1,6 +1,6 @@
 // Reading a file the user picked, with the size limit checked before and after reading.
 
-import type { FileDialogs, PickedFile } from "../platform/types.ts";
+import type { FileDialogs, PickedFile } from "../platform/index.ts";
 import { ImportError } from "./import-error.ts";
 
 export const MAX_FILE_BYTES = 15_728_640;

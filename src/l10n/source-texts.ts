@@ -53,7 +53,7 @@ export const carriedTexts: readonly { text: string; file: string }[] = [
 
 /** Calls whose arguments at these positions are English texts that the screens translate later. */
 const carrierCalls: Readonly<Record<string, readonly number[]>> = {
-  showFieldsForm: [2, 4],
+  showFieldsForm: [1, 3],
 };
 
 /** Errors whose one sentence the screens pass through `tr` when they show it. */

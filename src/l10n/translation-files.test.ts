@@ -89,7 +89,7 @@ describe("the collector", () => {
           // biome-ignore lint/suspicious/noTemplateCurlyInString: the fixture is source code
           '  tr(`Page ${n}`), tr("Total: " + n), new ImportError(`Bad ${label}.`),',
           '  new ImportError("Fixed sentence.", { n }), new UserError(tr("Inner {n}", { n })),',
-          '  showFieldsForm(s, c, "Form title", [], "Button"),',
+          '  showFieldsForm(s, "Form title", [], "Button"),',
           "];",
         ].join("\n"),
       );

@@ -1,6 +1,6 @@
 // The current language and its table of translations, loaded from assets/l10n/<code>.json.
 
-import type { Assets, KeyStore, SystemLocale } from "../platform/types.ts";
+import type { Assets, KeyStore, SystemLocale } from "../platform/index.ts";
 import { canonicalLanguage, languageOf, languages } from "./languages.ts";
 import { installTranslate, substitute, type TranslateParams } from "./tr.ts";
 

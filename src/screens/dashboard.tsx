@@ -7,6 +7,7 @@ import ListItem from "@mui/material/ListItem";
 import Typography from "@mui/material/Typography";
 import type { AlertRule, AppController } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
+import { openRecordDetail } from "./record-detail.tsx";
 import { RecordRow } from "./record-row.tsx";
 import { TileGrid } from "./tile-grid.tsx";
 import { useController } from "./use-controller.ts";
@@ -58,7 +59,11 @@ function AlertSection({ controller, rule }: { controller: AppController; rule: A
           <List disablePadding>
             {records.slice(0, ALERT_ROWS).map((r) => (
               <ListItem key={`${r.table}:${r.id}`} disablePadding>
-                <RecordRow controller={controller} record={r} />
+                <RecordRow
+                  controller={controller}
+                  record={r}
+                  onOpen={() => openRecordDetail(controller, r.table, r.id)}
+                />
               </ListItem>
             ))}
           </List>

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { AppController, field, type JsonObject } from "../core/index.ts";
+import { AppController, field } from "../core/index.ts";
 import { memoryPlatform } from "../platform/memory/index.ts";
+import type { JsonObject } from "../values/index.ts";
 import { workshopDefinition } from "../workshop/index.ts";
 import {
   checkAll,
   collectValues,
+  formEntryValue,
   initialTextInputs,
   inputWidth,
   refOptions,
@@ -91,5 +93,15 @@ describe("record form rules", () => {
     for (const reg of ["b-2", "A-1", "a-0", "Ä-9"]) controller.store.insert("vehicles", { reg, owner: "x" });
     const link = field("vehicle", "Vehicle", "ref", { refTable: "vehicles" });
     expect(refOptions(controller, link).map((o) => o.title)).toEqual(["a-0", "A-1", "b-2", "Ä-9"]);
+  });
+});
+
+describe("formEntryValue", () => {
+  it("stores numbers for numeric kinds and trimmed text otherwise", () => {
+    expect(formEntryValue("money", " Rs 1,200 ")).toBe(1200);
+    expect(formEntryValue("money", "")).toBe(0);
+    expect(formEntryValue("percent", "abc")).toBe(0);
+    expect(formEntryValue("text", "  Corolla ")).toBe("Corolla");
+    expect(formEntryValue("phone", " +92 300 ")).toBe("+92 300");
   });
 });

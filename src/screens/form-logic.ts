@@ -4,18 +4,29 @@
 import {
   type AppController,
   type FieldDefinition,
-  type JsonObject,
-  type JsonValue,
+  type FieldType,
+  numericTypes,
   textEntryTypes,
 } from "../core/index.ts";
 import { dateOf, textOf } from "../store/index.ts";
-import { formEntryValue, readNumber } from "../values/index.ts";
+import { type JsonObject, type JsonValue, readNumber } from "../values/index.ts";
 
 /** The page width from which inputs stand in two columns. */
 export const TWO_COLUMN_WIDTH = 820;
 export const INPUT_WIDTH = 360;
 export const WIDE_INPUT_WIDTH = 736;
 export const INPUT_GAP = 16;
+
+/** The stored value of a text-entry field as the record form saves it. */
+export function formEntryValue(type: FieldType, input: string): string | number {
+  const text = input.trim();
+  if (numericTypes.has(type)) {
+    if (text === "") return 0;
+    const value = readNumber(text);
+    return Number.isNaN(value) ? 0 : value;
+  }
+  return text;
+}
 
 export function isTextKind(fieldDef: FieldDefinition): boolean {
   return textEntryTypes.has(fieldDef.type);

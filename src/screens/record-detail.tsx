@@ -246,7 +246,11 @@ function ChildSection({ controller, child, parent, context }: ChildSectionProps)
           <List disablePadding>
             {children.map((r) => (
               <ListItem key={r.id} disablePadding>
-                <RecordRow controller={controller} record={r} />
+                <RecordRow
+                  controller={controller}
+                  record={r}
+                  onOpen={() => openRecordDetail(controller, r.table, r.id)}
+                />
               </ListItem>
             ))}
           </List>

@@ -9,14 +9,13 @@ import { useRef, useState, useSyncExternalStore } from "react";
 import {
   type AppController,
   type FieldDefinition,
-  type JsonObject,
-  type JsonValue,
   type ScreenContext,
   tableOf,
   UserError,
 } from "../core/index.ts";
 import { inLowerCase, tr } from "../l10n/index.ts";
 import type { DataRecord } from "../store/index.ts";
+import type { JsonObject, JsonValue } from "../values/index.ts";
 import { ChoiceInput, DateInput, RefInput, TextInput, ToggleInput } from "./form-inputs.tsx";
 import {
   checkAll,

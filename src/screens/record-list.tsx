@@ -23,6 +23,7 @@ import { EmptyState } from "./empty-state.tsx";
 import { iconFor } from "./icons.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
 import { type Progress, ProgressDialog } from "./progress-dialog.tsx";
+import { openRecordDetail } from "./record-detail.tsx";
 import { openRecordForm } from "./record-form.tsx";
 import { RecordRow } from "./record-row.tsx";
 import { useController, useLanguage } from "./use-controller.ts";
@@ -78,7 +79,14 @@ export function RecordList({ controller, table }: { controller: AppController; t
         itemKey={(r) => r.id}
         label={tr(table.pluralTitle)}
         resetKey={`${filter}\u0000${query}`}
-        renderRow={(r) => <RecordRow controller={controller} record={r} height={ROW_HEIGHT} />}
+        renderRow={(r) => (
+          <RecordRow
+            controller={controller}
+            record={r}
+            onOpen={() => openRecordDetail(controller, r.table, r.id)}
+            height={ROW_HEIGHT}
+          />
+        )}
       />
     );
   } else if (controller.store.tableRecords(table.key).size > 0) {

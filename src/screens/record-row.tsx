@@ -11,17 +11,18 @@ import type { DataRecord } from "../store/index.ts";
 import { BadgeChip } from "./badge-chip.tsx";
 import { iconFor } from "./icons.ts";
 import { twoLines } from "./line-clamp.ts";
-import { openRecordDetail } from "./record-detail.tsx";
 import { appPalette } from "./theme.ts";
 
 export interface RecordRowProps {
   controller: AppController;
   record: DataRecord;
+  /** Opens the record; the caller decides where. */
+  onOpen: () => void;
   /** Fixed height for virtualised lists. */
   height?: number;
 }
 
-export function RecordRow({ controller, record, height }: RecordRowProps) {
+export function RecordRow({ controller, record, onOpen, height }: RecordRowProps) {
   const theme = useTheme();
   const palette = appPalette(theme);
   const tableDef = tableOf(controller.definition, record.table);
@@ -29,10 +30,7 @@ export function RecordRow({ controller, record, height }: RecordRowProps) {
   const Icon = iconFor(tableDef.icon);
   const Chevron = iconFor("chevron_right");
   return (
-    <ListItemButton
-      onClick={() => openRecordDetail(controller, record.table, record.id)}
-      sx={{ minHeight: 64, height, gap: 1, px: 2, alignItems: "center" }}
-    >
+    <ListItemButton onClick={onOpen} sx={{ minHeight: 64, height, gap: 1, px: 2, alignItems: "center" }}>
       <ListItemAvatar sx={{ minWidth: 48 }}>
         <Avatar
           sx={{ bgcolor: palette.primaryContainer, color: palette.onPrimaryContainer, width: 38, height: 38 }}

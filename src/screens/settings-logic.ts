@@ -1,7 +1,7 @@
 // The business-details boxes of the settings screen and their starting texts.
 
-import type { JsonObject } from "../core/index.ts";
 import { textOf } from "../store/index.ts";
+import type { JsonObject } from "../values/index.ts";
 
 export const DETAIL_KEYS = ["business", "address", "phone", "currency", "footer"] as const;
 export type DetailKey = (typeof DETAIL_KEYS)[number];

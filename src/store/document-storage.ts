@@ -1,8 +1,8 @@
 // Named JSON documents in the application's data folder. Every write goes through NAME.tmp and a
 // rename, so a document on disk is always either the old or the new version.
 
-import type { JsonObject, JsonValue } from "../core/schema.ts";
-import type { SupportFiles } from "../platform/types.ts";
+import type { SupportFiles } from "../platform/index.ts";
+import type { JsonObject, JsonValue } from "../values/index.ts";
 import {
   COUNTERS_ENTRY,
   type DataRecord,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../core/index.ts";
 import { fillTable } from "../core/index.ts";
+import type { JsonObject } from "../values/index.ts";
 import { encodeRecord, encodeTable } from "./document-storage.ts";
 import { copyRecord, type DataRecord, RecordStore, rawValue } from "./record-store.ts";
 

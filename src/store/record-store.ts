@@ -1,8 +1,7 @@
 // The in-memory database: every record of every table, the settings, the counters and the names of
 // the documents that changed since the last save.
 
-import type { JsonObject, JsonValue } from "../core/schema.ts";
-import { type CalendarDate, parseStoredDate } from "../values/dates.ts";
+import { type CalendarDate, type JsonObject, type JsonValue, parseStoredDate } from "../values/index.ts";
 
 export interface DataRecord {
   table: string;

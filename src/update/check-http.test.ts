@@ -3,9 +3,9 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Platform } from "../platform/index.ts";
 import { memoryPlatform } from "../platform/memory/index.ts";
 import { FetchHttp } from "../platform/node/index.ts";
-import type { Platform } from "../platform/types.ts";
 import { installUpdatePlatform, newerVersion, resetUpdateCheck } from "./check.ts";
 
 let server: Server;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import type { DeploymentSettings } from "../platform/index.ts";
 import { memoryPlatform } from "../platform/memory/index.ts";
-import type { DeploymentSettings } from "../platform/types.ts";
 import {
   downloadUpdate,
   installerAddress,

@@ -1,7 +1,7 @@
 // Once per run the app asks the download location for the newest version. Every failure of the
 // check leaves the answer "nothing", and nobody is told.
 
-import type { DeploymentSettings, Platform } from "../platform/types.ts";
+import type { DeploymentSettings, Platform } from "../platform/index.ts";
 import { isNewerVersion, RUNNING_VERSION } from "./version.ts";
 
 export const UPDATE_TIMEOUT_MS = 6_000;

@@ -1,6 +1,6 @@
 // The display rule for computed values, report cells and dashboard figures.
 
-import { tr } from "../l10n/tr.ts";
+import { tr } from "../l10n/index.ts";
 import { isCalendarDate } from "./dates.ts";
 import {
   formatDate,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formEntryValue, makeDate, readDate, readNumber, readToggle } from "./index.ts";
+import { makeDate, readDate, readNumber, readToggle } from "./index.ts";
 
 describe("readNumber", () => {
   it.each([
@@ -76,7 +76,7 @@ describe("makeDate", () => {
   });
 });
 
-describe("readToggle and formEntryValue", () => {
+describe("readToggle", () => {
   it.each([
     ["Yes", true],
     ["TRUE", true],
@@ -87,13 +87,5 @@ describe("readToggle and formEntryValue", () => {
     ["x", false],
   ])("readToggle(%j) is %s", (input, expected) => {
     expect(readToggle(input)).toBe(expected);
-  });
-
-  it("stores numbers for numeric kinds and trimmed text otherwise", () => {
-    expect(formEntryValue("money", " Rs 1,200 ")).toBe(1200);
-    expect(formEntryValue("money", "")).toBe(0);
-    expect(formEntryValue("percent", "abc")).toBe(0);
-    expect(formEntryValue("text", "  Corolla ")).toBe("Corolla");
-    expect(formEntryValue("phone", " +92 300 ")).toBe("+92 300");
   });
 });

@@ -1,7 +1,6 @@
 // Turns typed and imported text into stored values. The readers never fail: unreadable text gives
 // NaN or null and each caller decides what that means.
 
-import type { FieldType } from "../core/schema.ts";
 import { type CalendarDate, makeDate } from "./dates.ts";
 
 export { makeDate } from "./dates.ts";
@@ -111,15 +110,4 @@ export function readDate(input: string | null | undefined): CalendarDate | null 
 export function readToggle(input: string | null | undefined): boolean {
   const text = (input ?? "").toLowerCase();
   return text === "yes" || text === "true" || text === "1" || text === "y";
-}
-
-/** The stored value of a text-entry field as the record form saves it. */
-export function formEntryValue(type: FieldType, input: string): string | number {
-  const text = input.trim();
-  if (type === "number" || type === "money" || type === "percent") {
-    if (text === "") return 0;
-    const value = readNumber(text);
-    return Number.isNaN(value) ? 0 : value;
-  }
-  return text;
 }

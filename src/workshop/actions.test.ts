@@ -3,14 +3,13 @@ import {
   AppController,
   type FieldDefinition,
   installShowFieldsForm,
-  type JsonObject,
   type RecordAction,
   type ScreenContext,
   tableOf,
 } from "../core/index.ts";
 import { memoryPlatform } from "../platform/memory/index.ts";
 import { type DataRecord, encodeTable } from "../store/index.ts";
-import { todayText } from "../values/index.ts";
+import { type JsonObject, todayText } from "../values/index.ts";
 import { workshopDefinition } from "./definition.ts";
 import { jobBalance } from "./job-math.ts";
 
@@ -24,7 +23,7 @@ interface FormCall {
 /** Answers the fields form like a user: takes the initial values, changes some, or leaves. */
 function fakeForm(answer: (initial: JsonObject) => JsonObject | null): FormCall[] {
   const calls: FormCall[] = [];
-  installShowFieldsForm(async (_screen, _controller, title, fields, saveLabel = "Save", initial = {}) => {
+  installShowFieldsForm(async (_screen, title, fields, saveLabel = "Save", initial = {}) => {
     calls.push({ title, fields, saveLabel, initial });
     return answer(initial);
   });

@@ -14,7 +14,7 @@ const paymentFields = [
 
 async function addPart({ screen, controller, record }: ActionContext): Promise<void> {
   const fields = tableOf(controller.definition, "parts").fields.filter((f) => f.key !== "job");
-  const entered = await showFieldsForm(screen, controller, "Add part", fields, "Save", { qty: 1 });
+  const entered = await showFieldsForm(screen, "Add part", fields, "Save", { qty: 1 });
   if (!entered) return;
   controller.store.insert("parts", { job: record.id, ...entered });
   await controller.save();
@@ -22,7 +22,7 @@ async function addPart({ screen, controller, record }: ActionContext): Promise<v
 
 async function receivePayment({ screen, controller, record }: ActionContext): Promise<void> {
   const initial = { amount: jobBalance(record, controller.store), method: "Cash" };
-  const entered = await showFieldsForm(screen, controller, "Receive payment", paymentFields, "Save", initial);
+  const entered = await showFieldsForm(screen, "Receive payment", paymentFields, "Save", initial);
   if (!entered) return;
   controller.store.insert("payments", { job: record.id, date: todayText(), ...entered });
   await controller.save();

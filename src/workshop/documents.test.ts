@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { pdfFonts, pdfText } from "../../test/fixtures/pdf-text.ts";
-import { AppController, type JsonObject } from "../core/index.ts";
+import { AppController } from "../core/index.ts";
 import { printDocument } from "../documents/index.ts";
 import { memoryPlatform } from "../platform/memory/index.ts";
 import { NodeAssets } from "../platform/node/index.ts";
 import { RecordStore } from "../store/index.ts";
-import { addDays, formatDate, today } from "../values/index.ts";
+import { addDays, formatDate, type JsonObject, today } from "../values/index.ts";
 import {
   invoiceDocument,
   invoiceTemplate,

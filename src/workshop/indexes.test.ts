@@ -1,9 +1,16 @@
 // The per-version indexes against plain scans of the tables, on random stores with random edits.
 
 import { describe, expect, it } from "vitest";
-import type { JsonObject, JsonValue } from "../core/index.ts";
 import { type DataRecord, dateValue, numberValue, RecordStore, textValue } from "../store/index.ts";
-import { addDays, type CalendarDate, compareDates, dateText, today } from "../values/index.ts";
+import {
+  addDays,
+  type CalendarDate,
+  compareDates,
+  dateText,
+  type JsonObject,
+  type JsonValue,
+  today,
+} from "../values/index.ts";
 import { mechanicOpenJobs, vehicleLifetimeSpend, vehicleVisits } from "./columns.ts";
 import { billedLast30Days, handedOverUnpaid, unpaidBalances } from "./dashboard.ts";
 import { jobsOfMechanic, jobsOfVehicle, partsOfJob, paymentsOfJob } from "./indexes.ts";

@@ -2,7 +2,6 @@
 // Each gives exactly what a plain scan over the table in store order gives; the store drops them
 // on its next change.
 
-import type { JsonObject } from "../core/index.ts";
 import {
   type DataRecord,
   dateOf,
@@ -11,7 +10,7 @@ import {
   readableValues,
   textOf,
 } from "../store/index.ts";
-import { type CalendarDate, compareDates } from "../values/index.ts";
+import { type CalendarDate, compareDates, type JsonObject } from "../values/index.ts";
 
 // Readers for the workshop's own field keys. None of these keys is a member of every object, so a
 // direct read gives what textValue and numberValue give, without their own-member check.

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../core/index.ts";
 import { RecordStore } from "../store/index.ts";
-import { addDays, dateText, today } from "../values/index.ts";
+import { addDays, dateText, type JsonObject, today } from "../values/index.ts";
 import { jobStatusBadge, serviceBadge } from "./badges.ts";
 import { mechanicLabour30, mechanicOpenJobs, vehicleLifetimeSpend, vehicleVisits } from "./columns.ts";
 import { billedLast30Days, carsInWorkshop, lateJobs, unpaidBalances } from "./dashboard.ts";

@@ -1,29 +1,17 @@
 // Display texts of stored values and record titles, by field kind.
 
-import {
-  type AppDefinition,
-  type FieldDefinition,
-  type JsonObject,
-  type TableDefinition,
-  tableOf,
-} from "../core/schema.ts";
-import { tr } from "../l10n/tr.ts";
-import {
-  type DataRecord,
-  dateOf,
-  numberOf,
-  type RecordStore,
-  rawValue,
-  textOf,
-} from "../store/record-store.ts";
+import { tr } from "../l10n/index.ts";
+import { type DataRecord, dateOf, numberOf, type RecordStore, rawValue, textOf } from "../store/index.ts";
 import {
   formatDate,
   formatMoney,
   formatNumber,
+  type JsonObject,
   type MoneyFormat,
   plainFormat,
   wholeOrTwo,
-} from "./format.ts";
+} from "../values/index.ts";
+import { type AppDefinition, type FieldDefinition, type TableDefinition, tableOf } from "./schema.ts";
 
 /** The screens' money format: the "currency" setting (else the default) and 0 or 2 decimals. */
 export function moneyFormatOf(settings: JsonObject, defaultCurrency: string): MoneyFormat {
