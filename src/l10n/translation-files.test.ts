@@ -3,10 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
+import { type CodeTexts, carriedTexts, codeTexts, definitionTexts } from "../../test/tools/source-texts.ts";
 import { MemoryAssets, MemoryKeyStore, MemoryLocale } from "../platform/memory/index.ts";
 import { workshopDefinition } from "../workshop/index.ts";
 import { installTranslate, languages, substitute, Translator, tr } from "./index.ts";
-import { type CodeTexts, carriedTexts, codeTexts, definitionTexts } from "./source-texts.ts";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
 // Every language but English, which needs no file.

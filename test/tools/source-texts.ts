@@ -25,9 +25,9 @@ import {
   SyntaxKind,
 } from "typescript/ast";
 import { API } from "typescript/sync";
-import type { AppDefinition } from "../core/index.ts";
-import { RecordStore } from "../store/index.ts";
-import { addDays, dateText, today } from "../values/index.ts";
+import type { AppDefinition } from "../../src/core/index.ts";
+import { RecordStore } from "../../src/store/index.ts";
+import { addDays, dateText, today } from "../../src/values/index.ts";
 
 /** Where a text was found: "src/screens/shell.tsx:42". */
 export type Place = string;
