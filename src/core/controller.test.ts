@@ -3,7 +3,7 @@ import { tinyDefinition } from "../../test/fixtures/tiny-definition.ts";
 import { installTranslate, substitute } from "../l10n/index.ts";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.ts";
 import { todayText } from "../values/index.ts";
-import { AppController, type SyncService, UserError } from "./index.ts";
+import { AppController, type SyncService } from "./index.ts";
 
 let platform: MemoryPlatform;
 let controller: AppController;
@@ -34,7 +34,10 @@ describe("new records and saving", () => {
 
   it("refuses the first empty required field and keeps the number it took", async () => {
     const order = controller.newRecord("orders");
-    await expect(controller.saveRecord(order)).rejects.toThrow(new UserError("Customer is required."));
+    await expect(controller.saveRecord(order)).rejects.toMatchObject({
+      name: "UserError",
+      sentence: "Customer is required.",
+    });
     expect(order.values.number).toBe("OR-0001");
     expect(controller.store.records("orders")).toHaveLength(0);
     const customer = await addCustomer("Ayesha");
@@ -129,9 +132,10 @@ describe("a save whose write fails", () => {
     const customer = await addCustomer("Ayesha");
     platform.files.failWrites = new Error("No space left on device");
     customer.values.name = "Ayesha Khan";
-    await expect(controller.saveRecord(customer)).rejects.toThrow(
-      new UserError("Could not save the customers (No space left on device). It will be tried again."),
-    );
+    await expect(controller.saveRecord(customer)).rejects.toMatchObject({
+      name: "UserError",
+      sentence: "Could not save the customers (No space left on device). It will be tried again.",
+    });
     expect([...controller.store.changed]).toEqual(["customers"]);
     platform.files.failWrites = null;
     await controller.saveRecord(controller.newRecord("agents", { name: "Bilal" }));

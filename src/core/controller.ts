@@ -175,7 +175,7 @@ export class AppController implements RecordOperations {
     }
     for (const f of tableDef.fields) {
       if (f.required && textValue(record, f.key).trim() === "") {
-        throw new UserError(tr("{field} is required.", { field: tr(f.label) }));
+        throw new UserError("{field} is required.", { field: tr(f.label) });
       }
     }
     this.store.put(record);
@@ -202,11 +202,12 @@ export class AppController implements RecordOperations {
     const first = blocking[0];
     if (first) {
       throw new UserError(
-        tr("This record is used by {n} other records ({what} {name}). Delete or change those first.", {
+        "This record is used by {n} other records ({what} {name}). Delete or change those first.",
+        {
           n: blocking.length,
           what: inLowerCase(tr(first.table.singularTitle)),
           name: this.recordTitle(first.record),
-        }),
+        },
       );
     }
     for (const child of references) this.store.remove(child.table.key, child.record.id);
@@ -256,18 +257,12 @@ export class AppController implements RecordOperations {
     const what = this.entryTitle(entry);
     if (error instanceof DocumentTooLargeError) {
       return new UserError(
-        tr(
-          "Could not save the {what}: the file would pass the 8 MB limit. Remove some records and try again.",
-          {
-            what,
-          },
-        ),
+        "Could not save the {what}: the file would pass the 8 MB limit. Remove some records and try again.",
+        { what },
       );
     }
     const reason = error instanceof Error ? error.message : String(error);
-    return new UserError(
-      tr("Could not save the {what} ({reason}). It will be tried again.", { what, reason }),
-    );
+    return new UserError("Could not save the {what} ({reason}). It will be tried again.", { what, reason });
   }
 
   private entryTitle(entry: string): string {
@@ -329,7 +324,7 @@ export class AppController implements RecordOperations {
 
   async turnOnSync(password: string, replace: boolean): Promise<void> {
     const sync = this.sync;
-    if (!sync) throw new UserError(tr("Sync is not available in this version."));
+    if (!sync) throw new UserError("Sync is not available in this version.");
     await sync.turnOn(password, replace);
     this.startSyncTimer();
     await this.syncNow();

@@ -3,7 +3,6 @@
 
 import type { AppController } from "../core/index.ts";
 import { UserError } from "../core/index.ts";
-import { tr } from "../l10n/index.ts";
 import { textOf } from "../store/index.ts";
 import type { DocumentContent, FrameSettings } from "./content.ts";
 import { documentFonts } from "./fonts.ts";
@@ -38,7 +37,7 @@ export async function printDocument(controller: AppController, content: Document
     await controller.platform.print.printPdf(bytes, printName(content));
   } catch (error) {
     if (error instanceof UserError) throw error;
-    throw new UserError(tr("Could not open the print dialog ({reason}).", { reason: firstLine(error) }));
+    throw new UserError("Could not open the print dialog ({reason}).", { reason: firstLine(error) });
   }
 }
 
@@ -50,9 +49,9 @@ function firstLine(error: unknown): string {
 function renderFailure(error: unknown): UserError {
   const message = error instanceof Error ? error.message : String(error);
   if (/cannot fit on a single page|does not fit on a page/i.test(message)) {
-    return new UserError(tr("This document cannot be printed: part of it is too long to fit on one page."));
+    return new UserError("This document cannot be printed: part of it is too long to fit on one page.");
   }
-  return new UserError(
-    tr("Could not prepare the document for printing ({reason}).", { reason: firstLine(error) }),
-  );
+  return new UserError("Could not prepare the document for printing ({reason}).", {
+    reason: firstLine(error),
+  });
 }

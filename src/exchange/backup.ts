@@ -84,14 +84,14 @@ export function storeFromBackup(definition: AppDefinition, text: string): Record
   // A leading byte order mark is not skipped, so such a file fails here with the parser's message.
   const parsed: unknown = JSON.parse(text);
   if (!isObject(parsed) || parsed.format !== backupFormat(definition)) {
-    throw new UserError(tr("This is not a {name} backup file.", { name: definition.title }));
+    throw new UserError("This is not a {name} backup file.", { name: definition.title });
   }
   const store = new RecordStore();
   if (isObject(parsed.settings)) store.settings = { ...parsed.settings };
   if (isObject(parsed.counters)) {
     for (const [name, value] of Object.entries(parsed.counters)) {
       if (typeof value !== "number") {
-        throw new UserError(tr("The backup's counter {name} is not a number.", { name }));
+        throw new UserError("The backup's counter {name} is not a number.", { name });
       }
       store.counters.set(name, Math.trunc(value));
     }
@@ -116,7 +116,8 @@ function checkWritable(controller: AppController, store: RecordStore): void {
     const table = controller.definition.tables.find((t) => t.key === entry);
     const what = table ? inLowerCase(tr(table.pluralTitle)) : tr("settings");
     throw new UserError(
-      tr("The backup holds more {what} than one file can keep (8 MB), so nothing was restored.", { what }),
+      "The backup holds more {what} than one file can keep (8 MB), so nothing was restored.",
+      { what },
     );
   }
 }
@@ -150,7 +151,7 @@ export async function restoreBackup(controller: AppController): Promise<string |
     try {
       text = strictUtf8.decode(file.bytes);
     } catch {
-      throw new UserError(tr("The backup file is not valid UTF-8 text."));
+      throw new UserError("The backup file is not valid UTF-8 text.");
     }
     let store: RecordStore;
     try {

@@ -3,15 +3,13 @@
 import type { AppController, TableDefinition } from "../core/index.ts";
 import { UserError } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
-import { ImportError } from "./import-error.ts";
 import { type ImportProgress, importMessage, importRows } from "./import-rows.ts";
 import { pickImportFile } from "./picked-file.ts";
 import { readImportFile } from "./sheet.ts";
 
 /** The sentence the message bar shows for a failure of an import or a restore. */
 export function failureSentence(error: unknown): string {
-  if (error instanceof ImportError) return error.translated();
-  if (error instanceof UserError) return error.sentence;
+  if (error instanceof UserError) return error.translated();
   const reason = error instanceof Error ? error.message : String(error);
   return tr("The file could not be read ({reason}).", { reason });
 }

@@ -247,12 +247,10 @@ export function checkTableRoom(
   const range = tableBytesRange(all, MAX_DOCUMENT_BYTES);
   if (range.high <= MAX_DOCUMENT_BYTES) return;
   if (range.low <= MAX_DOCUMENT_BYTES && byteLength(encodeTable(all)) <= MAX_DOCUMENT_BYTES) return;
-  throw new UserError(
-    tr("These {n} {what} would make the file pass the 8 MB limit, so nothing was imported.", {
-      n: records.length,
-      what: inLowerCase(tr(table.pluralTitle)),
-    }),
-  );
+  throw new UserError("These {n} {what} would make the file pass the 8 MB limit, so nothing was imported.", {
+    n: records.length,
+    what: inLowerCase(tr(table.pluralTitle)),
+  });
 }
 
 /** Imports every data row as a new record, then saves; gives the count and the messages. */

@@ -88,7 +88,7 @@ describe("the collector", () => {
           '  tr(x ? "Left" : "Right"), tr(LOCAL), tr(LIMIT), tr(label), <b>{tr(`In JSX`)}</b>,',
           // biome-ignore lint/suspicious/noTemplateCurlyInString: the fixture is source code
           '  tr(`Page ${n}`), tr("Total: " + n), new ImportError(`Bad ${label}.`),',
-          '  new ImportError("Fixed sentence.", { n }), new UserError(tr("Inner {n}", { n })),',
+          '  new ImportError("Fixed sentence.", { n }), new UserError("Inner {n}", { n }),',
           '  showFieldsForm(s, "Form title", [], "Button"),',
           "];",
         ].join("\n"),

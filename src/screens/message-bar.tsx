@@ -3,7 +3,6 @@
 import Snackbar from "@mui/material/Snackbar";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { type ScreenContext, UserError } from "../core/index.ts";
-import { tr } from "../l10n/index.ts";
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -75,7 +74,7 @@ export async function reportUserError(context: ScreenContext, work: () => Promis
     await work();
   } catch (error) {
     if (error instanceof UserError) {
-      if (context.mounted) context.showMessage(tr(error.sentence));
+      if (context.mounted) context.showMessage(error.translated());
       return;
     }
     throw error;

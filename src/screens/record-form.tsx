@@ -87,7 +87,7 @@ export function FormPage(props: FormPageProps) {
       await props.onSave(collectValues(fields, texts, values));
     } catch (error) {
       if (error instanceof UserError) {
-        setErrorText(tr(error.sentence));
+        setErrorText(error.translated());
         return;
       }
       throw error;

@@ -11,12 +11,10 @@ import DialogTitle from "@mui/material/DialogTitle";
 import { useEffect, useState } from "react";
 import type { AppController } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
-import { downloadUpdate, installUpdatePlatform, newerVersion, RUNNING_VERSION } from "../update/index.ts";
+import { downloadUpdate, newerVersion, RUNNING_VERSION } from "../update/index.ts";
 import { useLanguage } from "./use-controller.ts";
 
 const UPDATE_COLOUR = "#FF9800";
-
-let platformInstalled = false;
 
 export function UpdateIndicator({ controller }: { controller: AppController }) {
   useLanguage();
@@ -24,12 +22,8 @@ export function UpdateIndicator({ controller }: { controller: AppController }) {
   const [open, setOpen] = useState(false);
 
   useEffect(() => {
-    if (!platformInstalled) {
-      installUpdatePlatform(controller.platform);
-      platformInstalled = true;
-    }
     let live = true;
-    newerVersion(controller.definition.slug).then(
+    newerVersion(controller.platform, controller.definition.slug).then(
       (found) => {
         if (live) setVersion(found);
         // Fetch the newer build now, so that "Download update" can switch to it at once.

@@ -2,11 +2,11 @@
 
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Platform } from "../platform/index.ts";
 import { memoryPlatform } from "../platform/memory/index.ts";
 import { FetchHttp } from "../platform/node/index.ts";
-import { installUpdatePlatform, newerVersion, resetUpdateCheck } from "./check.ts";
+import { newerVersion } from "./check.ts";
 
 let server: Server;
 let base: string;
@@ -32,9 +32,8 @@ afterAll(async () => {
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
-afterEach(() => resetUpdateCheck());
 
-function useServer(downloadBase: string): void {
+function useServer(downloadBase: string): Platform {
   const platform: Platform = { ...memoryPlatform(), http: new FetchHttp() };
   platform.deployment = async () => ({
     downloadBase,
@@ -42,23 +41,22 @@ function useServer(downloadBase: string): void {
     syncBase: null,
     accountKey: null,
   });
-  installUpdatePlatform(platform);
+  return platform;
 }
 
 describe("the update check over HTTP", () => {
   it("reads the version file", async () => {
-    useServer(`${base}/downloads/`);
-    expect(await newerVersion("tenvark")).toBe("1.0.2");
+    expect(await newerVersion(useServer(`${base}/downloads/`), "tenvark")).toBe("1.0.2");
   });
 
   it("gives up after 6 seconds when the server answers after 7", { timeout: 15_000 }, async () => {
-    useServer(`${base}/slow/`);
+    const platform = useServer(`${base}/slow/`);
     const started = performance.now();
-    expect(await newerVersion("tenvark")).toBeNull();
+    expect(await newerVersion(platform, "tenvark")).toBeNull();
     const waited = performance.now() - started;
     expect(waited).toBeGreaterThanOrEqual(5_900);
     expect(waited).toBeLessThan(6_900);
     // The answer of this run stays "nothing".
-    expect(await newerVersion("tenvark")).toBeNull();
+    expect(await newerVersion(platform, "tenvark")).toBeNull();
   });
 });

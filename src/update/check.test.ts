@@ -1,14 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { DeploymentSettings } from "../platform/index.ts";
 import { memoryPlatform } from "../platform/memory/index.ts";
-import {
-  downloadUpdate,
-  installerAddress,
-  installUpdatePlatform,
-  newerVersion,
-  resetUpdateCheck,
-  UPDATE_TIMEOUT_MS,
-} from "./check.ts";
+import { downloadUpdate, installerAddress, newerVersion, UPDATE_TIMEOUT_MS } from "./check.ts";
 
 const BASE = "http://127.0.0.1:9/downloads/";
 const VERSION_URL = `${BASE}tenvark.version`;
@@ -29,11 +22,8 @@ function setUp(body: string | null, settings: Partial<DeploymentSettings> = {}, 
     accountKey: null,
     ...settings,
   });
-  installUpdatePlatform(platform);
   return { gets: () => gets, platform };
 }
-
-afterEach(() => resetUpdateCheck());
 
 describe("newerVersion", () => {
   it.each([
@@ -44,8 +34,8 @@ describe("newerVersion", () => {
     ["1.0.1.5", null],
     ["not a version", null],
   ])("a version file holding %j gives %j", async (body, expected) => {
-    setUp(body);
-    expect(await newerVersion("tenvark")).toBe(expected);
+    const { platform } = setUp(body);
+    expect(await newerVersion(platform, "tenvark")).toBe(expected);
   });
 
   it.each([
@@ -55,33 +45,32 @@ describe("newerVersion", () => {
     ["no download base", () => setUp("1.0.2", { downloadBase: null })],
     ["no installer suffix", () => setUp("1.0.2", { installerSuffix: null })],
   ])("%s gives nothing", async (_name, prepare) => {
-    prepare();
-    expect(await newerVersion("tenvark")).toBeNull();
+    const { platform } = prepare();
+    expect(await newerVersion(platform, "tenvark")).toBeNull();
   });
 
   it("asks once per run, however often the indicator asks", async () => {
     const counter = setUp("1.0.2");
-    const first = newerVersion("tenvark");
-    const second = newerVersion("tenvark");
+    const first = newerVersion(counter.platform, "tenvark");
+    const second = newerVersion(counter.platform, "tenvark");
     expect(await first).toBe("1.0.2");
     expect(await second).toBe("1.0.2");
-    expect(await newerVersion("tenvark")).toBe("1.0.2");
+    expect(await newerVersion(counter.platform, "tenvark")).toBe("1.0.2");
     expect(counter.gets()).toBe(1);
   });
 
   it("makes no request when the build has no installer suffix", async () => {
     const counter = setUp("1.0.2", { installerSuffix: null });
-    expect(await newerVersion("tenvark")).toBeNull();
+    expect(await newerVersion(counter.platform, "tenvark")).toBeNull();
     expect(counter.gets()).toBe(0);
   });
 });
 
 describe("installerAddress", () => {
   it("is the base, the slug and the suffix; a base without its slash gets one", async () => {
-    setUp("1.0.2");
-    expect(await installerAddress("tenvark")).toBe(`${BASE}tenvark.apk`);
-    setUp("1.0.2", { downloadBase: "http://127.0.0.1:9/downloads" });
-    expect(await installerAddress("tenvark")).toBe(`${BASE}tenvark.apk`);
+    expect(await installerAddress(setUp("1.0.2").platform, "tenvark")).toBe(`${BASE}tenvark.apk`);
+    const bare = setUp("1.0.2", { downloadBase: "http://127.0.0.1:9/downloads" });
+    expect(await installerAddress(bare.platform, "tenvark")).toBe(`${BASE}tenvark.apk`);
   });
 });
 

@@ -6,22 +6,11 @@ import { isNewerVersion, RUNNING_VERSION } from "./version.ts";
 
 export const UPDATE_TIMEOUT_MS = 6_000;
 
-let platform: Platform | null = null;
-const results = new Map<string, Promise<string | null>>();
+/** The answers of this run, per platform and slug. */
+const results = new WeakMap<Platform, Map<string, Promise<string | null>>>();
 
-/** The platform the check talks through; the first indicator installs its controller's. */
-export function installUpdatePlatform(next: Platform): void {
-  platform = next;
-}
-
-/** Forgets the platform and the answers of this run (tests only). */
-export function resetUpdateCheck(): void {
-  platform = null;
-  results.clear();
-}
-
-async function settings(from: Platform | null = platform): Promise<DeploymentSettings | null> {
-  return (await from?.deployment?.()) ?? null;
+async function settings(from: Platform): Promise<DeploymentSettings | null> {
+  return (await from.deployment?.()) ?? null;
 }
 
 function under(base: string, name: string): string {
@@ -29,22 +18,18 @@ function under(base: string, name: string): string {
 }
 
 /** Where the installer of this application is, or null when the deployment names none. */
-export async function installerAddress(
-  slug: string,
-  from: Platform | null = platform,
-): Promise<string | null> {
+export async function installerAddress(from: Platform, slug: string): Promise<string | null> {
   const found = await settings(from);
   if (!found?.downloadBase || !found.installerSuffix) return null;
   return under(found.downloadBase, `${slug}${found.installerSuffix}`);
 }
 
-async function check(slug: string): Promise<string | null> {
+async function check(platform: Platform, slug: string): Promise<string | null> {
   try {
-    const found = await settings();
-    const http = platform?.http;
+    const found = await settings(platform);
     // A build without an installer to offer makes no check.
-    if (!http || !found?.downloadBase || !found.installerSuffix) return null;
-    const response = await http.get(under(found.downloadBase, `${slug}.version`), UPDATE_TIMEOUT_MS);
+    if (!found?.downloadBase || !found.installerSuffix) return null;
+    const response = await platform.http.get(under(found.downloadBase, `${slug}.version`), UPDATE_TIMEOUT_MS);
     if (response.status !== 200) return null;
     const newest = response.body.trim();
     return isNewerVersion(newest, RUNNING_VERSION) ? newest : null;
@@ -54,11 +39,16 @@ async function check(slug: string): Promise<string | null> {
 }
 
 /** The newest version when it is newer than this build, else null; asked once per slug and run. */
-export function newerVersion(slug: string): Promise<string | null> {
-  let result = results.get(slug);
+export function newerVersion(platform: Platform, slug: string): Promise<string | null> {
+  let answers = results.get(platform);
+  if (!answers) {
+    answers = new Map();
+    results.set(platform, answers);
+  }
+  let result = answers.get(slug);
   if (!result) {
-    result = check(slug);
-    results.set(slug, result);
+    result = check(platform, slug);
+    answers.set(slug, result);
   }
   return result;
 }
@@ -72,6 +62,6 @@ export async function downloadUpdate(target: Platform, slug: string): Promise<vo
     await target.appUpdate?.activate();
     return;
   }
-  const address = await installerAddress(slug, target);
+  const address = await installerAddress(target, slug);
   if (address) target.openUrl(address);
 }
