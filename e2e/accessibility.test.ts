@@ -34,10 +34,16 @@ describe("accessibility", () => {
     expect(await seriousViolations()).toEqual([]);
   });
 
-  it("a record list has none", async () => {
+  it("a record list has none, and each drawn row tells where it stands in the whole list", async () => {
     await goTo(page, "Job cards");
     await row(page, "JC-0006").waitFor();
     expect(await seriousViolations()).toEqual([]);
+    // Only the rows in view exist, so the count and the place come from the attributes.
+    const rows = page.getByRole("main").getByRole("list", { name: "Job cards" }).getByRole("listitem");
+    const places = await rows.evaluateAll((items) =>
+      items.map((item) => [item.getAttribute("aria-posinset"), item.getAttribute("aria-setsize")]),
+    );
+    expect(places).toEqual(["1", "2", "3", "4", "5", "6"].map((n) => [n, "6"]));
   });
 
   it("the record form has none", async () => {

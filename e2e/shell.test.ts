@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectRoot } from "../server/settings.ts";
+import { goTo, loadSampleData, row } from "./app-helpers.ts";
 import { openApp, startTestApp, type TestApp } from "./harness.ts";
 
 let app: TestApp;
@@ -111,5 +112,47 @@ describe("layout by window width", () => {
     else expect(label.x).toBeGreaterThanOrEqual(icon.x + icon.width - 1);
     await entry.click();
     await page.getByRole("main").getByRole("heading", { name: "Vehicles", exact: true }).waitFor();
+  });
+});
+
+describe("a fault while drawing a screen", () => {
+  it("shows one sentence and a way back instead of a blank app, and logs the fault", async () => {
+    const page = await app.newPage({ viewport: { width: 1280, height: 900 } });
+    // The list measures its height when it appears: a browser whose measuring fails faults there.
+    await page.addInitScript(() => {
+      const Real = window.ResizeObserver;
+      window.ResizeObserver = class extends Real {
+        constructor(callback: ResizeObserverCallback) {
+          if ((window as { breakMeasuring?: boolean }).breakMeasuring) throw new Error("Measuring failed");
+          super(callback);
+        }
+      };
+    });
+    const logged: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") logged.push(message.text());
+    });
+    await openApp(page);
+    await loadSampleData(page);
+
+    await page.evaluate(() => {
+      (window as { breakMeasuring?: boolean }).breakMeasuring = true;
+    });
+    await page.getByRole("navigation").getByRole("button", { name: "Job cards", exact: true }).click();
+    const fault = page
+      .getByRole("alert")
+      .filter({ hasText: "Something went wrong while showing this screen." });
+    await fault.waitFor();
+    await fault.getByText("Measuring failed").waitFor();
+    expect(logged.some((line) => line.includes("A screen could not be shown"))).toBe(true);
+
+    await page.evaluate(() => {
+      (window as { breakMeasuring?: boolean }).breakMeasuring = false;
+    });
+    await page.getByRole("button", { name: "Back to the start" }).click();
+    await fault.waitFor({ state: "detached" });
+    // The app works on, with the records as they were.
+    await goTo(page, "Job cards");
+    await row(page, "JC-0006").waitFor();
   });
 });

@@ -16,6 +16,7 @@ import {
   closeAllPages,
   DataLockScreen,
   prepareToolkit,
+  RenderFaultBoundary,
   RootScreen,
   showFieldsFormPage,
 } from "./screens/index.ts";
@@ -63,7 +64,10 @@ function onLost(platform: Platform): void {
 function showRoot(app: AppController): void {
   root.render(
     <StrictMode>
-      <RootScreen controller={app} />
+      {/* The last resort, should the root screen itself fail: the same plain screen, unthemed. */}
+      <RenderFaultBoundary>
+        <RootScreen controller={app} />
+      </RenderFaultBoundary>
     </StrictMode>,
   );
 }

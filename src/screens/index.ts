@@ -11,6 +11,7 @@ export { RecordDetail } from "./record-detail.tsx";
 export { openRecordForm, showFieldsFormPage } from "./record-form.tsx";
 export { RecordList } from "./record-list.tsx";
 export { RecordRow } from "./record-row.tsx";
+export { RenderFaultBoundary } from "./render-fault.tsx";
 export { ReportTableView } from "./report-table-view.tsx";
 export { ReportList } from "./reports.tsx";
 export { prepareToolkit, RootScreen } from "./root.tsx";

@@ -18,6 +18,7 @@ import { isRtl, tr } from "../l10n/index.ts";
 import { dayjsLocale, materialLocale, pickersLocaleText } from "./locales.ts";
 import { MessageBar } from "./message-bar.tsx";
 import { PageLayer } from "./page-stack.tsx";
+import { RenderFaultBoundary } from "./render-fault.tsx";
 import { Shell } from "./shell.tsx";
 import { buildTheme } from "./theme.ts";
 import { useController, useLanguage } from "./use-controller.ts";
@@ -59,9 +60,11 @@ export function RootScreen({ controller }: { controller: AppController }) {
           adapterLocale={dayjsLocale(language)}
           localeText={localeText}
         >
-          {controller.loaded ? <Shell controller={controller} /> : <Loading />}
-          <PageLayer />
-          <MessageBar />
+          <RenderFaultBoundary>
+            {controller.loaded ? <Shell controller={controller} /> : <Loading />}
+            <PageLayer />
+            <MessageBar />
+          </RenderFaultBoundary>
         </LocalizationProvider>
       </ThemeProvider>
     </CacheProvider>

@@ -52,6 +52,9 @@ export function VirtualList<T>({
       <Box
         key={itemKey(item)}
         role="listitem"
+        // Only the rows in view exist: tell assistive technology where each stands in the whole list.
+        aria-setsize={items.length}
+        aria-posinset={i + 1}
         sx={{ position: "absolute", insetInlineStart: 0, insetInlineEnd: 0, top: i * pitch, height: pitch }}
       >
         {renderRow(item)}
