@@ -160,6 +160,9 @@ describe("sync timers", () => {
     isOn = true;
     runs = 0;
     bringsChanges = false;
+    lastSynced = null;
+    lastError = null;
+    progress = null;
     async loadState() {}
     async exchange() {
       this.runs++;

@@ -44,6 +44,12 @@ export interface SyncService {
   exchange(store: RecordStore, definition: AppDefinition): Promise<boolean>;
   turnOn(password: string, replace: boolean): Promise<void>;
   turnOff(): Promise<void>;
+  /** When the last exchange completed, in milliseconds since 1970; null before the first. */
+  readonly lastSynced: number | null;
+  /** The sentence of the failure that ended the last exchange, until one completes. */
+  readonly lastError: string | null;
+  /** How far the running exchange is, when one runs. */
+  readonly progress: { pulled: number; pushed: number; toPush: number } | null;
   /** Whether a failure is the sync service's own kind, which ends a run quietly. */
   isSyncError(error: unknown): boolean;
 }
@@ -68,6 +74,7 @@ export class AppController implements RecordOperations {
   store = new RecordStore();
   loaded = false;
   private syncService: SyncService | null = null;
+  private syncRun: Promise<void> | null = null;
   syncTimer: ReturnType<typeof setInterval> | null = null;
   syncDebounce: ReturnType<typeof setTimeout> | null = null;
   syncing = false;
@@ -301,6 +308,27 @@ export class AppController implements RecordOperations {
   async syncNow(): Promise<void> {
     const sync = this.sync;
     if (this.syncing || !sync?.isOn) return;
+    const run = this.runSync(sync);
+    this.syncRun = run;
+    try {
+      await run;
+    } finally {
+      if (this.syncRun === run) this.syncRun = null;
+    }
+  }
+
+  /** Writes what an exchange brought in, before the sync state records it as agreed. */
+  async saveSyncedDocuments(): Promise<void> {
+    const before = this.applyingRemote;
+    this.applyingRemote = true;
+    try {
+      await this.save();
+    } finally {
+      this.applyingRemote = before;
+    }
+  }
+
+  private async runSync(sync: SyncService): Promise<void> {
     this.syncing = true;
     this.notify();
     try {
@@ -327,6 +355,9 @@ export class AppController implements RecordOperations {
     if (!sync) throw new UserError("Sync is not available in this version.");
     await sync.turnOn(password, replace);
     this.startSyncTimer();
+    // A run begun before the turn-on stops without effect; the first exchange under the new keys
+    // follows it.
+    await this.syncRun?.catch(() => undefined);
     await this.syncNow();
   }
 

@@ -23,6 +23,12 @@ export interface KeyStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Where the platform can keep WebCrypto keys as they are (the browser's IndexedDB), it offers
+   * these two: a non-extractable key then never exists outside the platform in readable form.
+   */
+  getCryptoKey?(key: string): Promise<CryptoKey | null>;
+  setCryptoKey?(key: string, value: CryptoKey): Promise<void>;
 }
 
 /** Read-only files shipped with the application, by path such as "assets/l10n/de.json". */
@@ -67,6 +73,8 @@ export interface HttpResponse {
 export interface HttpClient {
   /** One GET; fails on network errors and after the time-out. */
   get(url: string, timeoutMs: number): Promise<HttpResponse>;
+  /** One POST of a JSON text; fails on network errors and when no answer came within the time-out. */
+  postJson(url: string, body: string, timeoutMs: number): Promise<HttpResponse>;
 }
 
 /** Addresses and keys of this deployment; the server hands them to the app. Null when not set. */

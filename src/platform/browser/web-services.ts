@@ -34,6 +34,17 @@ export class BrowserHttp implements HttpClient {
     const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), cache: "no-store" });
     return { status: response.status, body: await response.text() };
   }
+  async postJson(url: string, body: string, timeoutMs: number): Promise<HttpResponse> {
+    // The time-out covers the whole answer, body included.
+    const response = await fetch(url, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body,
+      signal: AbortSignal.timeout(timeoutMs),
+      cache: "no-store",
+    });
+    return { status: response.status, body: await response.text() };
+  }
 }
 
 export function openInBrowser(url: string): void {

@@ -4,6 +4,7 @@ import type {
   Assets,
   FileDialogs,
   HttpClient,
+  HttpResponse,
   KeyStore,
   PickedFile,
   Platform,
@@ -135,6 +136,12 @@ export class MemoryHttp implements HttpClient {
     if (!response) throw new Error(`No response for ${url}`);
     if ((response.delayMs ?? 0) > timeoutMs) throw new Error("Timed out");
     return { status: response.status, body: response.body };
+  }
+  /** Answers POSTs, as a test's stand-in server; without one every POST fails like a dropped network. */
+  onPost: ((url: string, body: string, timeoutMs: number) => Promise<HttpResponse>) | null = null;
+  async postJson(url: string, body: string, timeoutMs: number): Promise<HttpResponse> {
+    if (!this.onPost) throw new TypeError("fetch failed");
+    return this.onPost(url, body, timeoutMs);
   }
 }
 

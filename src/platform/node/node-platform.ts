@@ -7,6 +7,7 @@ import type {
   Assets,
   FileDialogs,
   HttpClient,
+  HttpResponse,
   KeyStore,
   PickedFile,
   Platform,
@@ -114,6 +115,17 @@ export class FilePrint implements PrintService {
 export class FetchHttp implements HttpClient {
   async get(url: string, timeoutMs: number): Promise<{ status: number; body: string }> {
     const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), cache: "no-store" });
+    return { status: response.status, body: await response.text() };
+  }
+  async postJson(url: string, body: string, timeoutMs: number): Promise<HttpResponse> {
+    // The time-out covers the whole answer, body included.
+    const response = await fetch(url, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body,
+      signal: AbortSignal.timeout(timeoutMs),
+      cache: "no-store",
+    });
     return { status: response.status, body: await response.text() };
   }
 }

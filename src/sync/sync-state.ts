@@ -1,0 +1,66 @@
+// The sync state document, "sync-state.json": whether sync is on, the account's verifier, the pull
+// cursor, the digest of every document as last agreed with the server (the shadow), the documents
+// whose push was refused, and how the last exchange ended.
+
+export const STATE_DOCUMENT = "sync-state.json";
+
+export interface SyncState {
+  on?: true;
+  v?: string;
+  cursor?: number;
+  shadow?: Map<string, string>;
+  adopt?: string[];
+  joined?: true;
+  last?: number;
+  error?: string;
+  /** Keys an older version kept in the document; moved into the key store once. */
+  k?: string;
+  m?: string;
+}
+
+const DIGEST = /^[0-9a-f]{40}$/;
+
+/** Reads what it can; members of the wrong type count as absent. */
+export function parseState(value: unknown): SyncState {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return {};
+  const object = value as Record<string, unknown>;
+  const state: SyncState = {};
+  if (object.on === true) state.on = true;
+  if (typeof object.v === "string") state.v = object.v;
+  if (Number.isSafeInteger(object.cursor)) state.cursor = object.cursor as number;
+  if (typeof object.shadow === "object" && object.shadow !== null && !Array.isArray(object.shadow)) {
+    const shadow = new Map<string, string>();
+    for (const [key, digest] of Object.entries(object.shadow)) {
+      if (typeof digest === "string" && DIGEST.test(digest)) shadow.set(key, digest);
+    }
+    state.shadow = shadow;
+  }
+  if (Array.isArray(object.adopt)) state.adopt = object.adopt.map((key) => String(key));
+  if (object.joined === true) state.joined = true;
+  if (Number.isSafeInteger(object.last)) state.last = object.last as number;
+  if (typeof object.error === "string") state.error = object.error;
+  if (typeof object.k === "string") state.k = object.k;
+  if (typeof object.m === "string") state.m = object.m;
+  return state;
+}
+
+/** The document's text; the shadow is written member by member, as large states have many. */
+export function stateText(state: SyncState, shadowText: string | null): string {
+  const parts: string[] = [];
+  const add = (name: string, json: string) => parts.push(`${JSON.stringify(name)}:${json}`);
+  if (state.on) add("on", "true");
+  if (state.v !== undefined) add("v", JSON.stringify(state.v));
+  if (state.cursor !== undefined) add("cursor", String(state.cursor));
+  if (state.shadow) add("shadow", shadowText ?? shadowJson(state.shadow));
+  if (state.adopt) add("adopt", JSON.stringify(state.adopt));
+  if (state.joined) add("joined", "true");
+  if (state.last !== undefined) add("last", String(state.last));
+  if (state.error !== undefined) add("error", JSON.stringify(state.error));
+  return `{${parts.join(",")}}`;
+}
+
+export function shadowJson(shadow: ReadonlyMap<string, string>): string {
+  const parts: string[] = [];
+  for (const [key, digest] of shadow) parts.push(`${JSON.stringify(key)}:"${digest}"`);
+  return `{${parts.join(",")}}`;
+}
