@@ -9,7 +9,13 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { AppController, installShowFieldsForm } from "./core/index.ts";
 import { installTranslator, Translator } from "./l10n/index.ts";
-import { acquireDataLock, createBrowserPlatform, takeOverDataLock } from "./platform/browser/index.ts";
+import {
+  acquireDataLock,
+  createBrowserPlatform,
+  defaultSyncBase,
+  takeInviteKey,
+  takeOverDataLock,
+} from "./platform/browser/index.ts";
 import type { Platform } from "./platform/index.ts";
 import {
   buildTheme,
@@ -20,7 +26,11 @@ import {
   RootScreen,
   showFieldsFormPage,
 } from "./screens/index.ts";
+import { ACCOUNT_ENTRY, syncServiceFor } from "./sync/index.ts";
 import { workshopDefinition } from "./workshop/index.ts";
+
+// An invite link's account key leaves the address bar before anything else happens.
+const inviteKey = takeInviteKey();
 
 // 1. Prepare the toolkit.
 prepareToolkit();
@@ -74,7 +84,16 @@ function showRoot(app: AppController): void {
 
 function begin(platform: Platform): void {
   // 3. The controller, with an empty store until the load is done.
-  const app = new AppController(definition, platform, { reportFault: (error) => console.error(error) });
+  const app = new AppController(definition, platform, {
+    reportFault: (error) => console.error(error),
+    createSync: (controller) =>
+      syncServiceFor(controller, {
+        syncBase: async () => (await platform.deployment?.())?.syncBase ?? defaultSyncBase(),
+        // An invite link opened on this device names the account; otherwise the server's own.
+        accountKey: async () =>
+          (await platform.keys.get(ACCOUNT_ENTRY)) ?? (await platform.deployment?.())?.accountKey ?? null,
+      }),
+  });
   controller = app;
   // 4. Start without waiting.
   app.start().catch((error: unknown) => console.error(error));
@@ -91,6 +110,7 @@ function begin(platform: Platform): void {
 
 async function main(): Promise<void> {
   const platform = await createBrowserPlatform();
+  if (inviteKey !== null) await platform.keys.set(ACCOUNT_ENTRY, inviteKey);
   const lock = await acquireDataLock(() => onLost(platform));
   if (lock === "busy") root.render(<LockPage lost={false} platform={platform} />);
   else begin(platform);

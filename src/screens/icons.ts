@@ -32,6 +32,7 @@ import SaveAlt from "@mui/icons-material/SaveAlt";
 import Search from "@mui/icons-material/Search";
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import SpaceDashboardOutlined from "@mui/icons-material/SpaceDashboardOutlined";
+import Sync from "@mui/icons-material/Sync";
 import SyncOutlined from "@mui/icons-material/SyncOutlined";
 import SystemUpdateAlt from "@mui/icons-material/SystemUpdateAlt";
 import Translate from "@mui/icons-material/Translate";
@@ -72,6 +73,7 @@ const icons: Readonly<Record<string, IconComponent>> = {
   search: Search,
   settings_outlined: SettingsOutlined,
   space_dashboard_outlined: SpaceDashboardOutlined,
+  sync: Sync,
   sync_outlined: SyncOutlined,
   system_update_alt: SystemUpdateAlt,
   translate: Translate,

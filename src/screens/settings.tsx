@@ -18,6 +18,7 @@ import type { JsonObject } from "../values/index.ts";
 import { iconFor } from "./icons.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
 import { DETAIL_KEYS, type DetailKey, initialDetailInputs } from "./settings-logic.ts";
+import { SyncSection } from "./sync-section.tsx";
 import { useController, useLanguage } from "./use-controller.ts";
 
 /** Labels and hints of the business boxes, as English source texts. */
@@ -36,13 +37,7 @@ function detailLabel(key: DetailKey): { label: string; hint?: string } {
   }
 }
 
-export function SettingsScreen({
-  controller,
-  syncSection,
-}: {
-  controller: AppController;
-  syncSection?: ReactNode;
-}) {
+export function SettingsScreen({ controller }: { controller: AppController }) {
   useController(controller);
   const language = useLanguage();
   const context = useScreenContext();
@@ -158,10 +153,10 @@ export function SettingsScreen({
             {tr("Add sample data")}
           </Button>
         </Box>
-        {syncSection && (
+        {controller.sync && (
           <>
             <Divider />
-            {syncSection}
+            <SyncSection controller={controller} />
           </>
         )}
       </Box>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryHttp } from "../platform/memory/index.ts";
 import { REQUEST_TIMEOUT_MS, SyncClient } from "./client.ts";
-import { SYNC_SENTENCES, SyncError } from "./sync-error.ts";
+import { NO_CONNECTION, SyncError } from "./sync-error.ts";
 
 function clientAnswering(status: number, body: string): { client: SyncClient; seen: string[] } {
   const http = new MemoryHttp();
@@ -50,7 +50,7 @@ describe("sync requests", () => {
       throw new DOMException("The operation timed out.", "TimeoutError");
     };
     await expect(new SyncClient(http, "https://example.test/api/sync/").call("pull", {})).rejects.toThrow(
-      new SyncError(SYNC_SENTENCES.noConnection),
+      new SyncError(NO_CONNECTION),
     );
   });
 });

@@ -1,7 +1,7 @@
 // Requests to the sync server: one JSON POST per call, at most 30 seconds each.
 
 import type { HttpClient, HttpResponse } from "../platform/types.ts";
-import { SYNC_SENTENCES, SyncError } from "./sync-error.ts";
+import { failedStatus, NO_CONNECTION, SyncError } from "./sync-error.ts";
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -25,12 +25,12 @@ export class SyncClient {
         REQUEST_TIMEOUT_MS,
       );
     } catch {
-      throw new SyncError(SYNC_SENTENCES.noConnection);
+      throw new SyncError(NO_CONNECTION);
     }
     const body = parseObject(response.body);
     if (response.status < 400) return body;
     const sentence = typeof body.error === "string" && body.error.trim() !== "" ? body.error.trim() : null;
-    throw new SyncError(sentence ?? `Sync failed (${response.status}).`);
+    throw new SyncError(sentence ?? failedStatus(response.status));
   }
 }
 

@@ -16,7 +16,15 @@ export {
 } from "./crypto.ts";
 export { DEVICE_ENTRY, loadDeviceId } from "./device-id.ts";
 export { ACCOUNT_ENTRY, syncStatusLine, translateSyncSentence } from "./status.ts";
-export { SYNC_SENTENCES, SyncError } from "./sync-error.ts";
+export {
+  failedStatus,
+  NO_ACCOUNT,
+  NO_CONNECTION,
+  PASSWORD_CHANGED,
+  SHORT_PASSWORD,
+  SyncError,
+  WRONG_PASSWORD,
+} from "./sync-error.ts";
 export { PUSH_CHUNK, type SyncProgress, SyncService, type SyncServiceOptions } from "./sync-service.ts";
 export { STATE_DOCUMENT } from "./sync-state.ts";
 export { type SyncWiring, syncServiceFor } from "./wiring.ts";

@@ -7,12 +7,15 @@ export class SyncError extends Error {
   }
 }
 
-/** The sentences of sync failures, as source texts. */
-export const SYNC_SENTENCES = {
-  shortPassword: "Use at least 8 characters.",
-  noConnection: "No connection. Sync will try again later.",
-  wrongPassword: "That is not the sync password set on your other device.",
-  passwordChanged:
-    "The sync password was changed on another device. Turn sync on again with the new password.",
-  noAccount: "This device has no sync account yet. Open the invite link from your sync server on it.",
-} as const;
+export const SHORT_PASSWORD = "Use at least 8 characters.";
+export const NO_CONNECTION = "No connection. Sync will try again later.";
+export const WRONG_PASSWORD = "That is not the sync password set on your other device.";
+export const PASSWORD_CHANGED =
+  "The sync password was changed on another device. Turn sync on again with the new password.";
+export const NO_ACCOUNT =
+  "This device has no sync account yet. Open the invite link from your sync server on it.";
+
+/** The sentence of a refusal that named no reason. */
+export function failedStatus(status: number): string {
+  return `Sync failed (${status}).`;
+}

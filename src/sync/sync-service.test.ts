@@ -5,7 +5,7 @@ import { AppController } from "../core/index.ts";
 import { installTranslate, substitute } from "../l10n/index.ts";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.ts";
 import { openText } from "./crypto.ts";
-import { SYNC_SENTENCES, SyncError } from "./sync-error.ts";
+import { NO_CONNECTION, PASSWORD_CHANGED, SHORT_PASSWORD, SyncError, WRONG_PASSWORD } from "./sync-error.ts";
 import type { SyncService } from "./sync-service.ts";
 import { syncServiceFor } from "./wiring.ts";
 
@@ -85,8 +85,8 @@ describe("turning sync on", () => {
   });
 
   it.each([
-    ["a short password", "1234567", SYNC_SENTENCES.shortPassword],
-    ["another password", "battery staple", SYNC_SENTENCES.wrongPassword],
+    ["a short password", "1234567", SHORT_PASSWORD],
+    ["another password", "battery staple", WRONG_PASSWORD],
   ])("refuses %s and leaves the state as it was", async (_name, password, sentence) => {
     const a = await device();
     await a.controller.turnOnSync(PASSWORD, false);
@@ -107,8 +107,8 @@ describe("turning sync on", () => {
     await b.controller.turnOnSync("a brand new one", true);
     await a.controller.syncNow();
     expect(a.sync.isOn).toBe(false);
-    expect(a.state()).toEqual({ error: SYNC_SENTENCES.passwordChanged });
-    expect(a.sync.lastError).toBe(SYNC_SENTENCES.passwordChanged);
+    expect(a.state()).toEqual({ error: PASSWORD_CHANGED });
+    expect(a.sync.lastError).toBe(PASSWORD_CHANGED);
     // The replaced account holds only what the device that reset it pushed.
     await a.controller.turnOnSync("a brand new one", false);
     expect(customerNames(a)).toEqual(["Bilal"]);
@@ -281,10 +281,10 @@ describe("exchanges", () => {
     await addCustomer(a, "Ayesha");
     server.offline = true;
     await a.controller.syncNow();
-    expect(a.sync.lastError).toBe(SYNC_SENTENCES.noConnection);
-    expect(a.state().error).toBe(SYNC_SENTENCES.noConnection);
+    expect(a.sync.lastError).toBe(NO_CONNECTION);
+    expect(a.state().error).toBe(NO_CONNECTION);
     await a.controller.syncNow();
-    expect(a.sync.lastError).toBe(SYNC_SENTENCES.noConnection);
+    expect(a.sync.lastError).toBe(NO_CONNECTION);
     server.offline = false;
     await a.controller.syncNow();
     expect(a.sync.lastError).toBeNull();

@@ -21,7 +21,14 @@ import { loadDeviceId } from "./device-id.ts";
 import { fromBase64, toBase64 } from "./encoding.ts";
 import { joinMaterial, KeyVault } from "./key-vault.ts";
 import { LocalDocuments } from "./local-documents.ts";
-import { SYNC_SENTENCES, SyncError } from "./sync-error.ts";
+import {
+  NO_ACCOUNT,
+  NO_CONNECTION,
+  PASSWORD_CHANGED,
+  SHORT_PASSWORD,
+  SyncError,
+  WRONG_PASSWORD,
+} from "./sync-error.ts";
 import { parseState, STATE_DOCUMENT, type SyncState, shadowJson, stateText } from "./sync-state.ts";
 
 export const PUSH_CHUNK = 150;
@@ -136,7 +143,7 @@ export class SyncService implements ControllerSync {
 
   async turnOn(password: string, replace: boolean): Promise<void> {
     await this.loadState();
-    if (password.length < MIN_PASSWORD_LENGTH) throw new SyncError(SYNC_SENTENCES.shortPassword);
+    if (password.length < MIN_PASSWORD_LENGTH) throw new SyncError(SHORT_PASSWORD);
     const generation = ++this.generation;
     // An exchange still waiting for the server stops before it touches anything.
     await this.running?.catch(() => undefined);
@@ -160,7 +167,7 @@ export class SyncService implements ControllerSync {
       verifier = typeof after.verifier === "string" ? after.verifier : "";
       if (!(await checkVerifier(verifier, keys.content))) {
         // Someone else set the password between our two requests.
-        throw new SyncError(SYNC_SENTENCES.wrongPassword);
+        throw new SyncError(WRONG_PASSWORD);
       }
     } else {
       const salt = fromBase64(typeof state.salt === "string" ? state.salt : "");
@@ -169,7 +176,7 @@ export class SyncService implements ControllerSync {
       verifier = typeof state.verifier === "string" ? state.verifier : "";
       if (salt === null || !(await checkVerifier(verifier, keys.content))) {
         material.fill(0);
-        throw new SyncError(SYNC_SENTENCES.wrongPassword);
+        throw new SyncError(WRONG_PASSWORD);
       }
     }
     // Turned off or on again meanwhile: the later choice stands.
@@ -197,14 +204,14 @@ export class SyncService implements ControllerSync {
 
   private async requestStart(): Promise<JsonMap> {
     const account = await this.options.accountKey();
-    if (!account) throw new SyncError(SYNC_SENTENCES.noAccount);
+    if (!account) throw new SyncError(NO_ACCOUNT);
     const deviceId = await (this.options.deviceId ?? (() => loadDeviceId(this.options.keyStore)))();
     return { account, device_id: deviceId, app: this.options.slug };
   }
 
   private async client(): Promise<SyncClient> {
     const base = await this.options.syncBase();
-    if (!base) throw new SyncError(SYNC_SENTENCES.noConnection);
+    if (!base) throw new SyncError(NO_CONNECTION);
     return new SyncClient(this.options.http, base);
   }
 
@@ -294,9 +301,9 @@ export class SyncService implements ControllerSync {
         const page = await call(client, "pull", { ...start, since: cursor });
         if (typeof page.verifier === "string" && verifier !== undefined && page.verifier !== verifier) {
           await this.turnOff();
-          this.state.error = SYNC_SENTENCES.passwordChanged;
+          this.state.error = PASSWORD_CHANGED;
           await this.saveState();
-          throw new SyncError(SYNC_SENTENCES.passwordChanged);
+          throw new SyncError(PASSWORD_CHANGED);
         }
         const items = Array.isArray(page.items) ? (page.items as unknown[]) : [];
         // The whole page is opened first, then applied in one go: never half a page.

@@ -57,7 +57,7 @@ const carrierCalls: Readonly<Record<string, readonly number[]>> = {
 };
 
 /** Errors whose one sentence the screens pass through `tr` when they show it. */
-const carrierErrors: ReadonlySet<string> = new Set(["ImportError", "UserError"]);
+const carrierErrors: ReadonlySet<string> = new Set(["ImportError", "SyncError", "UserError"]);
 
 export function sourceFiles(root: string): string[] {
   const found: string[] = [];

@@ -51,3 +51,4 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
     ...(appUpdate ? { appUpdate } : {}),
   };
 }
+export { defaultSyncBase, takeInviteKey } from "./sync-account.ts";
