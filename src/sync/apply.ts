@@ -1,6 +1,6 @@
 // Putting a document from another device into the store.
 
-import type { AppDefinition, JsonObject, JsonValue } from "../core/index.ts";
+import type { AppDefinition } from "../core/index.ts";
 import {
   COUNTERS_ENTRY,
   type DataRecord,
@@ -8,6 +8,7 @@ import {
   SETTINGS_ENTRY,
   valuesWithoutId,
 } from "../store/index.ts";
+import type { JsonObject, JsonValue } from "../values/index.ts";
 
 function decodeObject(json: string): JsonObject | null {
   const value = JSON.parse(json) as JsonValue;

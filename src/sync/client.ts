@@ -1,6 +1,6 @@
 // Requests to the sync server: one JSON POST per call, at most 30 seconds each.
 
-import type { HttpClient, HttpResponse } from "../platform/types.ts";
+import type { HttpClient, HttpResponse } from "../platform/index.ts";
 import { failedStatus, NO_CONNECTION, SyncError } from "./sync-error.ts";
 
 export const REQUEST_TIMEOUT_MS = 30_000;

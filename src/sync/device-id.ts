@@ -1,6 +1,6 @@
 // The identifier every sync request carries: made once per installation, kept in the key store.
 
-import type { KeyStore } from "../platform/types.ts";
+import type { KeyStore } from "../platform/index.ts";
 import { freshDeviceId } from "./crypto.ts";
 
 export const DEVICE_ENTRY = "qx.device.v1";

@@ -2,7 +2,7 @@
 // keys (the browser), they are kept as non-extractable keys; elsewhere (the Node key file, readable
 // only by its owner) as base64 of their bytes.
 
-import type { KeyStore } from "../platform/types.ts";
+import type { KeyStore } from "../platform/index.ts";
 import { importSyncKeys, type SyncKeys } from "./crypto.ts";
 import { fromBase64, toBase64 } from "./encoding.ts";
 

@@ -2,7 +2,7 @@
 // pushes the local documents whose digest differs from the version last agreed with the server.
 
 import type { AppDefinition, SyncService as ControllerSync } from "../core/index.ts";
-import type { HttpClient, KeyStore } from "../platform/types.ts";
+import type { HttpClient, KeyStore } from "../platform/index.ts";
 import type { DocumentStorage, RecordStore } from "../store/index.ts";
 import { applyRemoteDocument } from "./apply.ts";
 import { type JsonMap, SyncClient, type SyncEndpoint } from "./client.ts";
