@@ -1,5 +1,8 @@
+import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { projectRoot } from "../server/settings.ts";
 import { expectTile, goTo, loadSampleData, waitForDocuments } from "./app-helpers.ts";
 import { openApp, startTestApp, type TestApp } from "./harness.ts";
 
@@ -57,5 +60,90 @@ describe("the data folder in the browser", () => {
     await page.getByText("by bramblet").waitFor();
     await expectTile(page, "Cars in the workshop", "6");
     await expectTile(page, "Billed last 30 days", "Rs 184,800");
+  });
+});
+
+/** The browser key store as a script for the page, exposed as `window.KeyStoreModule`. */
+async function keyStoreScript(): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: "silent",
+    build: {
+      write: false,
+      minify: false,
+      lib: {
+        entry: join(projectRoot, "src/platform/browser/idb-key-store.ts"),
+        formats: ["iife"],
+        name: "KeyStoreModule",
+      },
+    },
+  });
+  const [result] = Array.isArray(output) ? output : [output];
+  if (!result || !("output" in result)) throw new Error("The key store did not build");
+  const [chunk] = result.output;
+  if (chunk?.type !== "chunk") throw new Error("The key store build holds no script");
+  return chunk.code;
+}
+
+describe("the key store in the browser", () => {
+  it("keeps texts and non-extractable WebCrypto keys across a reload, and forgets them on remove", async () => {
+    const script = await keyStoreScript();
+    const page = await app.newPage();
+    await openApp(page);
+    await page.addScriptTag({ content: script });
+    const sealed = await page.evaluate(async () => {
+      const { IdbKeyStore } = (
+        window as unknown as { KeyStoreModule: typeof import("../src/platform/browser/idb-key-store.ts") }
+      ).KeyStoreModule;
+      const store = new IdbKeyStore();
+      const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+        "encrypt",
+        "decrypt",
+      ]);
+      await store.setCryptoKey("test.content", key);
+      await store.set("test.text", "kept");
+      const iv = new Uint8Array(12);
+      const data = await crypto.subtle.encrypt(
+        { name: "AES-GCM", iv },
+        key,
+        new TextEncoder().encode("Brake pads"),
+      );
+      return Array.from(new Uint8Array(data));
+    });
+
+    await page.reload();
+    await page.addScriptTag({ content: script });
+    const reopened = await page.evaluate(async (bytes) => {
+      const { IdbKeyStore } = (
+        window as unknown as { KeyStoreModule: typeof import("../src/platform/browser/idb-key-store.ts") }
+      ).KeyStoreModule;
+      const store = new IdbKeyStore();
+      const key = await store.getCryptoKey("test.content");
+      if (!key) return null;
+      const plain = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: new Uint8Array(12) },
+        key,
+        new Uint8Array(bytes),
+      );
+      const result = {
+        extractable: key.extractable,
+        opened: new TextDecoder().decode(plain),
+        text: await store.get("test.text"),
+        // Each kind is read back only as itself.
+        keyAsText: await store.get("test.content"),
+        textAsKey: await store.getCryptoKey("test.text"),
+      };
+      await store.remove("test.content");
+      await store.remove("test.text");
+      return { ...result, removed: [await store.getCryptoKey("test.content"), await store.get("test.text")] };
+    }, sealed);
+    expect(reopened).toEqual({
+      extractable: false,
+      opened: "Brake pads",
+      text: "kept",
+      keyAsText: null,
+      textAsKey: null,
+      removed: [null, null],
+    });
   });
 });

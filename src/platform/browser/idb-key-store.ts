@@ -1,62 +1,36 @@
-// Small secrets and preferences in IndexedDB. Values are structured-cloned, so besides texts the
-// store can keep non-extractable WebCrypto keys, which never leave the browser in readable form.
+// Small secrets and preferences in IndexedDB, through idb-keyval. Values are structured-cloned, so
+// besides texts the store keeps non-extractable WebCrypto keys, which never leave the browser in
+// readable form.
 
+import { createStore, del, get, set, type UseStore } from "idb-keyval";
 import type { KeyStore } from "../types.ts";
 
 const DATABASE = "tenvark-keys";
 const STORE = "keys";
 
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error("The key store failed"));
-  });
-}
-
 export class IdbKeyStore implements KeyStore {
-  private database: Promise<IDBDatabase> | null = null;
+  private store: UseStore | null = null;
 
-  constructor(
-    private readonly factory: IDBFactory = indexedDB,
-    private readonly name = DATABASE,
-  ) {}
+  constructor(private readonly name = DATABASE) {}
 
-  private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.factory.open(this.name, 1);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error("The key store cannot be opened"));
-      request.onblocked = () => reject(new Error("The key store is blocked by another tab"));
-    }).catch((error: unknown) => {
-      this.database = null;
+  /** Runs one step; a failed database is opened afresh by the next step, not kept failed. */
+  private async run<T>(step: (store: UseStore) => Promise<T>): Promise<T> {
+    this.store ??= createStore(this.name, STORE);
+    try {
+      return await step(this.store);
+    } catch (error) {
+      this.store = null;
       throw error;
-    });
-    return this.database;
-  }
-
-  private async run<T>(mode: IDBTransactionMode, step: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const transaction = (await this.open()).transaction(STORE, mode);
-    const result = await done(step(transaction.objectStore(STORE)));
-    if (mode === "readwrite") {
-      await new Promise<void>((resolve, reject) => {
-        transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error ?? new Error("The key store failed"));
-        transaction.onabort = () => reject(transaction.error ?? new Error("The key store write was aborted"));
-      });
     }
-    return result;
   }
 
   /** Any stored value, texts and CryptoKeys alike; null when absent. */
   async getValue(key: string): Promise<unknown> {
-    return (await this.run("readonly", (store) => store.get(key))) ?? null;
+    return (await this.run((store) => get<unknown>(key, store))) ?? null;
   }
 
   async setValue(key: string, value: string | CryptoKey): Promise<void> {
-    await this.run("readwrite", (store) => store.put(value, key));
+    await this.run((store) => set(key, value, store));
   }
 
   async get(key: string): Promise<string | null> {
@@ -78,6 +52,6 @@ export class IdbKeyStore implements KeyStore {
   }
 
   async remove(key: string): Promise<void> {
-    await this.run("readwrite", (store) => store.delete(key));
+    await this.run((store) => del(key, store));
   }
 }
