@@ -1,11 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
 import { readServerSettings } from "./settings.ts";
 
+const BUNDLE = Array.from({ length: 4_000 }, (_, i) => `export const value${i} = ${i};`).join("\n");
 let folder: string;
 let app: FastifyInstance;
 const logged: string[] = [];
@@ -23,6 +25,7 @@ beforeAll(async () => {
   put(join(dist, "manifest.webmanifest"), '{"name":"Tenvark"}');
   put(join(dist, "workbox-d191b065.js"), "// workbox");
   put(join(dist, "static", "index-EbMrXAaz.js"), "console.log(1)");
+  put(join(dist, "static", "bundle-0a1b2c3d.js"), BUNDLE);
   put(join(dist, "assets", "l10n", "de.json"), '{"Dashboard":"Übersicht"}');
   put(join(folder, "downloads", "tenvark.version"), "1.0.2\n");
   put(join(folder, "secret.txt"), "top secret");
@@ -92,5 +95,52 @@ describe("deployment settings and downloads", () => {
     expect(response.body).toBe("1.0.2\n");
     expect(response.headers["cache-control"]).toBe("no-cache");
     expect((await app.inject("/downloads/tenvark.apk")).statusCode).toBe(404);
+  });
+});
+
+describe("every answer", () => {
+  it.each([
+    ["the app", "GET", "/"],
+    ["a bundle file", "GET", "/static/index-EbMrXAaz.js"],
+    ["the deployment settings", "GET", "/config.json"],
+    ["a version file", "GET", "/downloads/tenvark.version"],
+    ["a missing file", "GET", "/nothing-here.png"],
+    ["a sync request", "POST", "/api/sync/state"],
+  ] as const)("%s carries the security headers", async (_name, method, url) => {
+    const response = await app.inject({ method, url, ...(method === "POST" ? { payload: {} } : {}) });
+    const policy = String(response.headers["content-security-policy"]);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("object-src 'none'");
+    // The sync server named in the settings may be reached; nothing else outside.
+    expect(policy).toContain("connect-src 'self' https://sync.example.test");
+    expect(response.headers["x-frame-options"]).toBe("DENY");
+    expect(response.headers["referrer-policy"]).toBe("no-referrer");
+    expect(response.headers["permissions-policy"]).toContain("camera=()");
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it.each([
+    ["br", brotliDecompressSync],
+    ["gzip", gunzipSync],
+  ] as const)("sends files compressed with %s to a browser that takes it", async (encoding, unpack) => {
+    const response = await app.inject({
+      url: "/static/bundle-0a1b2c3d.js",
+      headers: { "accept-encoding": `${encoding}, identity` },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-encoding"]).toBe(encoding);
+    expect(response.headers.vary).toContain("accept-encoding");
+    expect(response.rawPayload.length).toBeLessThan(BUNDLE.length / 3);
+    expect(unpack(response.rawPayload).toString("utf8")).toBe(BUNDLE);
+  });
+
+  it("sends files as they are to a client that takes no compression", async () => {
+    const response = await app.inject({
+      url: "/static/bundle-0a1b2c3d.js",
+      headers: { "accept-encoding": "identity" },
+    });
+    expect(response.headers["content-encoding"]).toBeUndefined();
+    expect(response.body).toBe(BUNDLE);
   });
 });

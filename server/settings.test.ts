@@ -16,14 +16,23 @@ afterEach(() => {
 });
 
 describe("readServerSettings", () => {
-  it("defaults to 127.0.0.1:8080, dist/, downloads/ and relative download addresses", () => {
+  it("defaults to 127.0.0.1:8080, dist/, downloads/, .data/server/ and addresses on this server", () => {
     const root = projectWith(undefined);
     expect(readServerSettings({}, root)).toEqual({
       host: "127.0.0.1",
       port: 8080,
       distDir: join(root, "dist"),
       downloadsDir: join(root, "downloads"),
-      deployment: { downloadBase: "/downloads/", installerSuffix: ".apk", syncBase: null, accountKey: null },
+      deployment: {
+        downloadBase: "/downloads/",
+        installerSuffix: ".apk",
+        syncBase: "/api/sync/",
+        accountKey: null,
+      },
+      dataDir: join(root, ".data", "server"),
+      appAddress: "http://127.0.0.1:8080/",
+      syncQuotaBytes: 1024 * 1_048_576,
+      localAccount: true,
     });
   });
 
@@ -36,10 +45,24 @@ describe("readServerSettings", () => {
       downloadsDir: "out/downloads",
     });
     const settings = readServerSettings(
-      { PORT: "9100", TENVARK_ACCOUNT_KEY: "from-env", TENVARK_INSTALLER_SUFFIX: "" },
+      {
+        PORT: "9100",
+        TENVARK_ACCOUNT_KEY: "from-env",
+        TENVARK_INSTALLER_SUFFIX: "",
+        TENVARK_SERVER_DATA: "/srv/tenvark",
+        TENVARK_APP_ADDRESS: "https://garage.example.test/app",
+        TENVARK_SYNC_QUOTA_MB: "2.5",
+        TENVARK_LOCAL_ACCOUNT: "off",
+      },
       root,
     );
     expect(settings.port).toBe(9100);
+    expect([settings.dataDir, settings.appAddress, settings.syncQuotaBytes, settings.localAccount]).toEqual([
+      "/srv/tenvark",
+      "https://garage.example.test/app",
+      2_621_440,
+      false,
+    ]);
     expect(settings.downloadsDir).toBe(join(root, "out/downloads"));
     expect(settings.deployment).toEqual({
       downloadBase: "https://files.example.test/downloads/",
@@ -51,6 +74,9 @@ describe("readServerSettings", () => {
 
   it.each([
     ["a port that is not a number", { PORT: "eighty" }, /PORT must be a port number/],
+    ["a quota that is not a size", { TENVARK_SYNC_QUOTA_MB: "lots" }, /TENVARK_SYNC_QUOTA_MB must be/],
+    ["an app address that is not http", { TENVARK_APP_ADDRESS: "ftp://x/" }, /TENVARK_APP_ADDRESS must be/],
+    ["a local account that is neither on nor off", { TENVARK_LOCAL_ACCOUNT: "maybe" }, /must be on or off/],
     [
       "a missing named settings file",
       { TENVARK_SETTINGS: "/nonexistent/settings.json" },

@@ -14,7 +14,7 @@ export interface DeploymentSettings {
   /** Empty when this deployment offers no installer; the app then makes no update check. */
   installerSuffix: string;
   syncBase: string | null;
-  /** A secret: handed to the app, never logged. */
+  /** A secret: handed only to the app on this computer, never logged. */
   accountKey: string | null;
 }
 
@@ -26,6 +26,14 @@ export interface ServerSettings {
   /** Served under /downloads/: the version file and installers. */
   downloadsDir: string;
   deployment: DeploymentSettings;
+  /** The sync server's data: its database and the local account's key. */
+  dataDir: string;
+  /** Where devices open the app; invite links start with it. */
+  appAddress: string;
+  /** Bytes of sealed documents one sync account may keep. */
+  syncQuotaBytes: number;
+  /** Whether a server that listens on this computer only makes a local account for it. */
+  localAccount: boolean;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -68,14 +76,35 @@ function optional(value: string | undefined): string | null {
   return value === undefined || value.trim() === "" ? null : value.trim();
 }
 
+function appAddressOf(value: string | undefined, host: string, port: number): string {
+  const address = value?.trim() || `http://${host.includes(":") ? `[${host}]` : host}:${port}/`;
+  try {
+    const url = new URL(address);
+    if (url.protocol !== "https:" && url.protocol !== "http:") throw new Error("not http");
+    return url.href;
+  } catch {
+    throw new Error(`TENVARK_APP_ADDRESS must be an http or https address, not ${address}`);
+  }
+}
+
 export function readServerSettings(env: Env = process.env, root: string = projectRoot): ServerSettings {
   const file = readSettingsFile(env, root);
   const portText = pick(env, file, "PORT", "port") ?? "8080";
   const port = Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not ${portText}`);
+  const host = pick(env, file, "HOST", "host") || "127.0.0.1";
+  const quotaText = pick(env, file, "TENVARK_SYNC_QUOTA_MB", "syncQuotaMb") ?? "1024";
+  const quota = Number(quotaText);
+  if (!Number.isFinite(quota) || quota <= 0)
+    throw new Error(`TENVARK_SYNC_QUOTA_MB must be a number of megabytes, not ${quotaText}`);
+  const localAccount = (pick(env, file, "TENVARK_LOCAL_ACCOUNT", "localAccount") ?? "on")
+    .trim()
+    .toLowerCase();
+  if (!["on", "off", "true", "false"].includes(localAccount))
+    throw new Error(`TENVARK_LOCAL_ACCOUNT must be on or off, not ${localAccount}`);
   return {
-    host: pick(env, file, "HOST", "host") || "127.0.0.1",
+    host,
     port,
     distDir: folder(pick(env, file, "TENVARK_DIST_DIR", "distDir"), join(root, "dist"), root),
     downloadsDir: folder(
@@ -86,8 +115,17 @@ export function readServerSettings(env: Env = process.env, root: string = projec
     deployment: {
       downloadBase: optional(pick(env, file, "TENVARK_DOWNLOAD_BASE", "downloadBase")) ?? "/downloads/",
       installerSuffix: (pick(env, file, "TENVARK_INSTALLER_SUFFIX", "installerSuffix") ?? ".apk").trim(),
-      syncBase: optional(pick(env, file, "TENVARK_SYNC_BASE", "syncBase")),
+      // The sync API of this same server, unless sync is hosted elsewhere.
+      syncBase: optional(pick(env, file, "TENVARK_SYNC_BASE", "syncBase")) ?? "/api/sync/",
       accountKey: optional(pick(env, file, "TENVARK_ACCOUNT_KEY", "accountKey")),
     },
+    dataDir: folder(
+      pick(env, file, "TENVARK_SERVER_DATA", "serverData"),
+      join(root, ".data", "server"),
+      root,
+    ),
+    appAddress: appAddressOf(pick(env, file, "TENVARK_APP_ADDRESS", "appAddress"), host, port),
+    syncQuotaBytes: Math.round(quota * 1_048_576),
+    localAccount: localAccount === "on" || localAccount === "true",
   };
 }

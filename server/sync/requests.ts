@@ -1,0 +1,153 @@
+// Reading the sync requests: every member known, of its type and within its limits, before any of
+// it reaches the storage. A refusal carries the status and the one sentence the device shows.
+
+import type { PasswordCheck, PushItem } from "./storage.ts";
+
+export class RequestRefused extends Error {
+  constructor(
+    readonly status: number,
+    sentence: string,
+  ) {
+    super(sentence);
+    this.name = "RequestRefused";
+  }
+}
+
+export interface SyncLimits {
+  /** Items one push may carry. */
+  pushItems: number;
+  /** Characters of one sealed document. */
+  blobBytes: number;
+  /** Bytes of one request body. */
+  bodyBytes: number;
+  /** Bytes of sealed text one account may keep. */
+  quotaBytes: number;
+  /** Items one pull page hands out. */
+  pageItems: number;
+  /** A pull page stops after the item that reaches this many bytes. */
+  pageBytes: number;
+}
+
+const MIB = 1_048_576;
+
+export const DEFAULT_SYNC_LIMITS: SyncLimits = {
+  pushItems: 150,
+  // A device keeps documents of up to 8 MiB; sealed, a whole one is a third larger.
+  blobBytes: 12 * MIB,
+  bodyBytes: 16 * MIB,
+  quotaBytes: 1024 * MIB,
+  pageItems: 500,
+  pageBytes: 8 * MIB,
+};
+
+/** Who is asking: the account key (a secret), the device and the application. */
+export interface RequestStart {
+  accountKey: string;
+  deviceId: string;
+  app: string;
+}
+
+const START_MEMBERS = ["account", "device_id", "app"];
+const DEVICE_ID = /^[A-Za-z0-9_-]{22,64}$/;
+const APP = /^[a-z0-9][a-z0-9._-]{0,63}$/;
+const NAME = /^[0-9a-f]{64}$/;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const SALT = /^[A-Za-z0-9+/]{21}[AQgw]==$/;
+/** Nonce and tag: the shortest sealed text is 28 bytes, 40 characters. */
+const SEALED_MIN_CHARS = 40;
+const VERIFIER_MAX_CHARS = 1024;
+const ACCOUNT_KEY_MAX_CHARS = 512;
+
+function bad(sentence: string): RequestRefused {
+  return new RequestRefused(400, sentence);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isSealed(value: unknown, maxChars: number): value is string {
+  return (
+    typeof value === "string" &&
+    value.length >= SEALED_MIN_CHARS &&
+    value.length <= maxChars &&
+    BASE64.test(value)
+  );
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** The request object with exactly the members of the endpoint; the start members are checked. */
+function read(body: unknown, members: readonly string[]): [RequestStart, Record<string, unknown>] {
+  if (!isObject(body)) throw bad("The request must be one JSON object.");
+  const known = new Set([...START_MEMBERS, ...members]);
+  for (const name of Object.keys(body)) {
+    if (!known.has(name)) {
+      throw bad(
+        /^[A-Za-z0-9_]{1,32}$/.test(name)
+          ? `The request member "${name}" is not known.`
+          : "The request holds a member that is not known.",
+      );
+    }
+  }
+  for (const name of known) {
+    if (!Object.hasOwn(body, name)) throw bad(`The request has no "${name}".`);
+  }
+  const { account, device_id: deviceId, app } = body;
+  if (typeof account !== "string" || account.length === 0 || account.length > ACCOUNT_KEY_MAX_CHARS)
+    throw bad('"account" must be the account key as a text.');
+  if (typeof deviceId !== "string" || !DEVICE_ID.test(deviceId))
+    throw bad('"device_id" must be a device identifier of 22 to 64 letters, digits, "_" or "-".');
+  if (typeof app !== "string" || !APP.test(app)) throw bad('"app" must be an application name.');
+  return [{ accountKey: account, deviceId, app }, body];
+}
+
+export function readStateRequest(body: unknown): RequestStart {
+  return read(body, [])[0];
+}
+
+export function readInitRequest(body: unknown): RequestStart & { check: PasswordCheck; reset: boolean } {
+  const [start, { salt, verifier, reset }] = read(body, ["salt", "verifier", "reset"]);
+  if (typeof salt !== "string" || !SALT.test(salt)) throw bad('"salt" must be 16 bytes in base64.');
+  if (!isSealed(verifier, VERIFIER_MAX_CHARS)) throw bad('"verifier" must be a sealed text in base64.');
+  if (typeof reset !== "boolean") throw bad('"reset" must be true or false.');
+  return { ...start, check: { salt, verifier }, reset };
+}
+
+export function readPullRequest(body: unknown): RequestStart & { since: number } {
+  const [start, { since }] = read(body, ["since"]);
+  if (!isCount(since)) throw bad('"since" must be a whole number of 0 or more.');
+  return { ...start, since };
+}
+
+const ITEM_MEMBERS = new Set(["k", "rev", "del", "blob"]);
+
+export function readPushRequest(body: unknown, limits: SyncLimits): RequestStart & { items: PushItem[] } {
+  const [start, { items }] = read(body, ["items"]);
+  if (!Array.isArray(items) || items.length > limits.pushItems)
+    throw bad(`"items" must be a list of at most ${limits.pushItems} documents.`);
+  const checked: PushItem[] = [];
+  for (const item of items) {
+    if (!isObject(item) || Object.keys(item).some((name) => !ITEM_MEMBERS.has(name)))
+      throw bad('Each item must be an object with only "k", "rev", "del" and "blob".');
+    const { k, rev, del, blob } = item;
+    if (typeof k !== "string" || !NAME.test(k))
+      throw bad('Each item\'s "k" must be 64 lower-case hexadecimal digits.');
+    if (!isCount(rev)) throw bad('Each item\'s "rev" must be a whole number of 0 or more.');
+    if (typeof del !== "boolean") throw bad('Each item\'s "del" must be true or false.');
+    if (typeof blob === "string" && blob.length > limits.blobBytes)
+      throw new RequestRefused(
+        413,
+        `A document is too large to sync: the server takes at most ${megabytes(limits.blobBytes)} MB each.`,
+      );
+    if (!isSealed(blob, limits.blobBytes)) throw bad('Each item\'s "blob" must be a sealed text in base64.');
+    checked.push({ k, rev, del, blob });
+  }
+  return { ...start, items: checked };
+}
+
+export function megabytes(bytes: number): number {
+  return Math.round((bytes / 1_048_576) * 10) / 10;
+}

@@ -1,0 +1,240 @@
+// The embedded sync storage: one SQLite file in the server's data folder, written ahead (WAL) and
+// synced to disk on every commit, so an answered push survives a crash or a power cut.
+
+import { closeSync, mkdirSync, openSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import {
+  AccountExistsError,
+  type AccountId,
+  type AccountSummary,
+  type PasswordCheck,
+  type PullLimits,
+  type PullPage,
+  type PushItem,
+  type PushResult,
+  type StoredItem,
+  type SyncStorage,
+} from "./storage.ts";
+
+export const SQLITE_FILE_NAME = "sync.sqlite";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  key_hash TEXT NOT NULL UNIQUE,
+  created INTEGER NOT NULL,
+  seq INTEGER NOT NULL DEFAULT 0,
+  bytes INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS passwords (
+  account INTEGER NOT NULL REFERENCES accounts (id),
+  app TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  verifier TEXT NOT NULL,
+  PRIMARY KEY (account, app)
+);
+CREATE TABLE IF NOT EXISTS items (
+  account INTEGER NOT NULL REFERENCES accounts (id),
+  app TEXT NOT NULL,
+  k TEXT NOT NULL,
+  rev INTEGER NOT NULL,
+  del INTEGER NOT NULL,
+  blob TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  PRIMARY KEY (account, app, k)
+) WITHOUT ROWID;
+CREATE UNIQUE INDEX IF NOT EXISTS items_by_seq ON items (account, app, seq);
+`;
+
+interface ItemRow {
+  k: string;
+  rev: number;
+  del: number;
+  blob: string;
+  seq: number;
+}
+
+export class SqliteSyncStorage implements SyncStorage {
+  private readonly db: Database.Database;
+
+  /** Opens (and creates) the database in `folder`. */
+  static open(folder: string): SqliteSyncStorage {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    return new SqliteSyncStorage(join(folder, SQLITE_FILE_NAME));
+  }
+
+  constructor(path: string) {
+    // Only the server's user may read it; the write-ahead files take the same mode.
+    closeSync(openSync(path, "a", 0o600));
+    this.db = new Database(path);
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("synchronous = FULL");
+    this.db.pragma("foreign_keys = ON");
+    // The account command may write while the server runs.
+    this.db.pragma("busy_timeout = 10000");
+    this.db.exec(SCHEMA);
+  }
+
+  async createAccount(name: string, keyHash: string, created: number): Promise<void> {
+    try {
+      this.db
+        .prepare("INSERT INTO accounts (name, key_hash, created) VALUES (?, ?, ?)")
+        .run(name, keyHash, created);
+    } catch (error) {
+      if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE")
+        throw new AccountExistsError(name);
+      throw error;
+    }
+  }
+
+  async listAccounts(): Promise<AccountSummary[]> {
+    return this.db
+      .prepare<[], AccountSummary>(
+        `SELECT name, created, bytes, (SELECT count(*) FROM items WHERE items.account = accounts.id) AS items
+         FROM accounts ORDER BY name`,
+      )
+      .all();
+  }
+
+  async removeAccount(name: string): Promise<boolean> {
+    return this.db.transaction(() => {
+      const row = this.db
+        .prepare<[string], { id: number }>("SELECT id FROM accounts WHERE name = ?")
+        .get(name);
+      if (!row) return false;
+      this.db.prepare("DELETE FROM items WHERE account = ?").run(row.id);
+      this.db.prepare("DELETE FROM passwords WHERE account = ?").run(row.id);
+      this.db.prepare("DELETE FROM accounts WHERE id = ?").run(row.id);
+      return true;
+    })();
+  }
+
+  async findAccount(keyHash: string): Promise<AccountId | null> {
+    const row = this.db
+      .prepare<[string], { id: number }>("SELECT id FROM accounts WHERE key_hash = ?")
+      .get(keyHash);
+    return row?.id ?? null;
+  }
+
+  async passwordCheck(account: AccountId, app: string): Promise<PasswordCheck | null> {
+    const row = this.db
+      .prepare<[number, string], PasswordCheck>(
+        "SELECT salt, verifier FROM passwords WHERE account = ? AND app = ?",
+      )
+      .get(account, app);
+    return row ?? null;
+  }
+
+  async init(account: AccountId, app: string, check: PasswordCheck, reset: boolean): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        if (!reset) {
+          const inserted = this.db
+            .prepare(
+              "INSERT INTO passwords (account, app, salt, verifier) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
+            )
+            .run(account, app, check.salt, check.verifier);
+          return inserted.changes === 1;
+        }
+        const dropped = this.db
+          .prepare<[number, string], { bytes: number | null }>(
+            "SELECT sum(length(blob)) AS bytes FROM items WHERE account = ? AND app = ?",
+          )
+          .get(account, app);
+        this.db.prepare("DELETE FROM items WHERE account = ? AND app = ?").run(account, app);
+        this.db
+          .prepare("UPDATE accounts SET bytes = max(0, bytes - ?) WHERE id = ?")
+          .run(dropped?.bytes ?? 0, account);
+        this.db
+          .prepare(
+            `INSERT INTO passwords (account, app, salt, verifier) VALUES (?, ?, ?, ?)
+           ON CONFLICT (account, app) DO UPDATE SET salt = excluded.salt, verifier = excluded.verifier`,
+          )
+          .run(account, app, check.salt, check.verifier);
+        return true;
+      })
+      .immediate();
+  }
+
+  async pull(account: AccountId, app: string, since: number, limits: PullLimits): Promise<PullPage> {
+    return this.db.transaction(() => {
+      const rows = this.db
+        .prepare<[number, string, number], ItemRow>(
+          "SELECT k, rev, del, blob, seq FROM items WHERE account = ? AND app = ? AND seq > ? ORDER BY seq",
+        )
+        .iterate(account, app, since);
+      const items: StoredItem[] = [];
+      let bytes = 0;
+      let more = false;
+      for (const row of rows) {
+        if (items.length >= limits.items || (items.length > 0 && bytes >= limits.bytes)) {
+          more = true;
+          break;
+        }
+        items.push({ k: row.k, rev: row.rev, del: row.del === 1, blob: row.blob, seq: row.seq });
+        bytes += row.blob.length;
+      }
+      const check = this.db
+        .prepare<[number, string], { verifier: string }>(
+          "SELECT verifier FROM passwords WHERE account = ? AND app = ?",
+        )
+        .get(account, app);
+      return { items, seq: items.at(-1)?.seq ?? since, more, verifier: check?.verifier ?? null };
+    })();
+  }
+
+  async push(
+    account: AccountId,
+    app: string,
+    items: readonly PushItem[],
+    quotaBytes: number,
+  ): Promise<PushResult> {
+    const run = this.db.transaction((): PushResult => {
+      const hasPassword = this.db
+        .prepare("SELECT 1 FROM passwords WHERE account = ? AND app = ?")
+        .get(account, app);
+      if (!hasPassword) return { stored: false, reason: "no-password" };
+      const before = this.db
+        .prepare<[number], { seq: number; bytes: number }>("SELECT seq, bytes FROM accounts WHERE id = ?")
+        .get(account);
+      if (!before) return { stored: false, reason: "no-password" };
+      const stored = this.db.prepare<[number, string, string], { rev: number; size: number }>(
+        "SELECT rev, length(blob) AS size FROM items WHERE account = ? AND app = ? AND k = ?",
+      );
+      const upsert = this.db.prepare(
+        `INSERT INTO items (account, app, k, rev, del, blob, seq) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (account, app, k) DO UPDATE
+         SET rev = excluded.rev, del = excluded.del, blob = excluded.blob, seq = excluded.seq`,
+      );
+      let { seq, bytes } = before;
+      const accepted: string[] = [];
+      for (const item of items) {
+        const current = stored.get(account, app, item.k);
+        if (current && item.rev <= current.rev) continue;
+        seq += 1;
+        bytes += item.blob.length - (current?.size ?? 0);
+        upsert.run(account, app, item.k, item.rev, item.del ? 1 : 0, item.blob, seq);
+        accepted.push(item.k);
+      }
+      // A push that frees space is never refused, even on an account over its quota.
+      if (bytes > quotaBytes && bytes > before.bytes) throw new QuotaReached();
+      this.db.prepare("UPDATE accounts SET seq = ?, bytes = ? WHERE id = ?").run(seq, bytes, account);
+      return { stored: true, accepted, seq };
+    });
+    try {
+      return run.immediate();
+    } catch (error) {
+      if (error instanceof QuotaReached) return { stored: false, reason: "quota" };
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}
+
+/** Rolls the push's transaction back. */
+class QuotaReached extends Error {}
