@@ -1,13 +1,16 @@
 // The production build: the React app, its service worker and manifest, and the project's assets/
-// (translations, fonts) copied so they are served and precached under /assets/.
+// (translations, fonts) copied so they are served and precached under /assets/. The faces for
+// further scripts come from font packages and are fetched only by a document that needs them.
 
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { PACKAGED_ASSETS, PACKAGED_FONTS_FOLDER } from "./src/platform/packaged-assets.ts";
 
 const ASSETS_FOLDER = join(import.meta.dirname, "assets");
+const PACKAGES_FOLDER = join(import.meta.dirname, "node_modules");
 
 function filesUnder(folder: string): string[] {
   let entries: string[];
@@ -22,11 +25,13 @@ function filesUnder(folder: string): string[] {
   });
 }
 
-/** Emits assets/** into the bundle under the same names, so the service worker precaches them. */
+/**
+ * Emits assets/** into the bundle under the same names, so the service worker precaches them, and
+ * the packaged faces beside them; the development server serves those from node_modules.
+ */
 function projectAssets(): Plugin {
   return {
     name: "tenvark-project-assets",
-    apply: "build",
     generateBundle() {
       for (const path of filesUnder(ASSETS_FOLDER)) {
         this.emitFile({
@@ -35,6 +40,17 @@ function projectAssets(): Plugin {
           source: readFileSync(path),
         });
       }
+      for (const [fileName, file] of Object.entries(PACKAGED_ASSETS)) {
+        this.emitFile({ type: "asset", fileName, source: readFileSync(join(PACKAGES_FOLDER, file)) });
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const file = PACKAGED_ASSETS[(request.url ?? "").replace(/^\/+/, "").split("?")[0] ?? ""];
+        if (file === undefined) return next();
+        response.setHeader("Content-Type", file.endsWith(".ttf") ? "font/ttf" : "text/plain");
+        response.end(readFileSync(join(PACKAGES_FOLDER, file)));
+      });
     },
   };
 }
@@ -69,7 +85,9 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,svg,png,ico,json,ttf,woff,woff2,webmanifest}"],
-        globIgnores: ["config.json", "downloads/**"],
+        // The faces for further scripts are megabytes each: fetched the first time a document
+        // needs one, then kept by the runtime cache below.
+        globIgnores: ["config.json", "downloads/**", `${PACKAGED_FONTS_FOLDER}**`],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/downloads\//, /^\/config\.json$/, /^\/sync\//, /^\/api\//],
@@ -77,6 +95,13 @@ export default defineConfig({
         // The first visit is served by the worker at once, so it works offline without a reload.
         clientsClaim: true,
         runtimeCaching: [
+          {
+            // A face once fetched prints offline from then on. (Written out: the worker gets this
+            // pattern as source text, without the names around it.)
+            urlPattern: /\/assets\/fonts\/scripts\//,
+            handler: "CacheFirst",
+            options: { cacheName: "tenvark-fonts", cacheableResponse: { statuses: [200] } },
+          },
           {
             // The deployment settings: fresh when the server answers, the last copy when offline.
             urlPattern: ({ url }) => url.pathname === "/config.json",

@@ -34,3 +34,16 @@ export interface FrameSettings {
 }
 
 export const emptyFrameSettings: FrameSettings = { business: "", address: "", phone: "", footer: "" };
+
+/** Every text a document prints, header and footer included: what decides the faces it needs. */
+export function documentTexts(content: DocumentContent, settings: FrameSettings): string[] {
+  const texts = [settings.business, settings.address, settings.phone, settings.footer];
+  texts.push(content.title, content.number, content.dateText, content.note, ...content.signatures);
+  for (const pair of [...content.infoRows, ...content.totals]) texts.push(...pair);
+  for (const table of content.tables) {
+    texts.push(...table.headers);
+    for (const row of table.rows) texts.push(...row);
+    if (table.lastRow) texts.push(...table.lastRow);
+  }
+  return texts;
+}

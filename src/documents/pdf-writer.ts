@@ -57,10 +57,9 @@ async function loadWriter(): Promise<void> {
   await loaded;
 }
 
-/** The family names documents use. */
+/** The family names documents use; each script face brings its own. */
 export const FAMILY = {
   sans: "PublicSans",
-  fallback: "NotoNaskhArabic",
   builtIn: "Helvetica",
 } as const;
 
@@ -69,11 +68,14 @@ const STANDARD_FONTS = new Set(["Helvetica", "Helvetica-Bold", "Helvetica-Obliqu
 const FILES = {
   regular: "PublicSans-Regular.ttf",
   bold: "PublicSans-Bold.ttf",
-  fallback: "NotoNaskhArabic-Regular.ttf",
 } as const;
 
 /** The faces pdfkit parsed from our files, by file name, handed to later documents. */
 const parsed = new Map<string, object>();
+/** The bytes written to pdfmake's files under each name. */
+const written = new Map<string, Uint8Array>();
+/** Family → its regular and bold file names, for every family registered so far. */
+const families = new Map<string, { normal: string; bold: string }>();
 
 const source = (file: string): FontSource => parsed.get(file) ?? file;
 
@@ -90,20 +92,19 @@ const faces = (normal: string, bold: string): FontFaces => ({
  * rather than once per document.
  */
 function keepParsedFaces(document: PdfKitDocument): void {
-  const families: [string, string, string][] = [
-    [FAMILY.sans, "normal", FILES.regular],
-    [FAMILY.sans, "bold", FILES.bold],
-    [FAMILY.fallback, "normal", FILES.fallback],
-  ];
-  for (const [family, style, file] of families) {
-    const face = document.fontCache?.[family]?.[style]?.font;
-    if (face && typeof face.layout === "function" && !parsed.has(file)) parsed.set(file, face);
+  for (const [family, files] of families) {
+    for (const [style, file] of [
+      ["normal", files.normal],
+      ["bold", files.bold],
+    ] as const) {
+      const face = document.fontCache?.[family]?.[style]?.font;
+      if (face && typeof face.layout === "function" && !parsed.has(file)) parsed.set(file, face);
+    }
   }
 }
 
 let configured = false;
 let builtInReady: Promise<void> | null = null;
-let registered: DocumentFonts | null = null;
 
 function configure(): void {
   if (configured) return;
@@ -123,14 +124,23 @@ async function builtInFaces(): Promise<void> {
   await builtInReady;
 }
 
+/** Writes a font file into pdfmake's files, once per name and content. */
+function writeFontFile(name: string, bytes: Uint8Array): void {
+  if (written.get(name) === bytes) return;
+  pdfmake.sharedVirtualfs.writeFileSync(name, bytes);
+  written.set(name, bytes);
+  parsed.delete(name);
+}
+
 function registerFonts(fonts: DocumentFonts): void {
-  if (registered === fonts) return;
-  const files = pdfmake.sharedVirtualfs;
-  files.writeFileSync(FILES.regular, fonts.regular);
-  files.writeFileSync(FILES.bold, fonts.bold);
-  files.writeFileSync(FILES.fallback, fonts.fallback);
-  parsed.clear();
-  registered = fonts;
+  writeFontFile(FILES.regular, fonts.regular);
+  writeFontFile(FILES.bold, fonts.bold);
+  families.set(FAMILY.sans, { normal: FILES.regular, bold: FILES.bold });
+  for (const face of fonts.scriptFaces.values()) {
+    writeFontFile(face.files.regular, face.regular);
+    if (face.bold) writeFontFile(face.files.bold, face.bold);
+    families.set(face.family, { normal: face.files.regular, bold: face.files.bold });
+  }
 }
 
 async function prepare(fonts: DocumentFonts | null): Promise<void> {
@@ -138,11 +148,9 @@ async function prepare(fonts: DocumentFonts | null): Promise<void> {
   configure();
   if (fonts) registerFonts(fonts);
   else await builtInFaces();
-  pdfmake.setFonts({
-    [FAMILY.sans]: faces(FILES.regular, FILES.bold),
-    [FAMILY.fallback]: faces(FILES.fallback, FILES.fallback),
-    [FAMILY.builtIn]: faces("Helvetica", "Helvetica-Bold"),
-  });
+  const table: Record<string, FontFaces> = { [FAMILY.builtIn]: faces("Helvetica", "Helvetica-Bold") };
+  if (fonts) for (const [family, files] of families) table[family] = faces(files.normal, files.bold);
+  pdfmake.setFonts(table);
 }
 
 /** Lays out and serialises one document; with no fonts, pdfkit's Helvetica is used. */

@@ -4,7 +4,7 @@
 import type { AppController } from "../core/index.ts";
 import { UserError } from "../core/index.ts";
 import { textOf } from "../store/index.ts";
-import type { DocumentContent, FrameSettings } from "./content.ts";
+import { type DocumentContent, documentTexts, type FrameSettings } from "./content.ts";
 import { documentFonts } from "./fonts.ts";
 import { renderDocument } from "./render.ts";
 
@@ -25,7 +25,7 @@ export function printName(content: DocumentContent): string {
 
 export async function printDocument(controller: AppController, content: DocumentContent): Promise<void> {
   const settings = frameSettings(controller);
-  const fonts = await documentFonts(controller.platform.assets);
+  const fonts = await documentFonts(controller.platform.assets, documentTexts(content, settings));
   let bytes: Uint8Array;
   try {
     bytes = await renderDocument(content, settings, fonts);

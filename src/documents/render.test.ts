@@ -7,6 +7,7 @@ import { workshopDefinition } from "../workshop/index.ts";
 import {
   type DocumentContent,
   documentFonts,
+  documentTexts,
   emptyFrameSettings,
   type FrameSettings,
   printDocument,
@@ -87,6 +88,73 @@ describe("the page frame", () => {
     expect(text).toContain("النور");
     expect(text).toContain("ورکشاپ");
     expect(text).toContain("Gulberg, Lahore");
+  });
+
+  it("prints mixed scripts and directions in visual order, each in its face", async () => {
+    const rev = (text: string) => Array.from(text).reverse().join("");
+    // Each string and the characters it must show from left to right (spaces left out, as
+    // the read-back splits words by its own judgement). The Arabic words are ones whose glyphs
+    // read back as their own letters.
+    const cases: [string, string][] = [
+      ["شارع فيصل 12", `12${rev("شارعفيصل")}`],
+      ["هاتف ٠٣٠٠١٢٣", `٠٣٠٠١٢٣${rev("هاتف")}`],
+      ["فون ۰۳۰۰۱۲۳", `۰۳۰۰۱۲۳${rev("فون")}`],
+      ["ورشة (النور) 24/7", `24/7(${rev("النور")})${rev("ورشة")}`],
+      ["خصم 10%", `%10${rev("خصم")}`],
+      ["المحرك Engine oil (5W-30)", `Engineoil(5W-30)${rev("المحرك")}`],
+      ["اکرم، لاہور", rev("اکرم،لاہور")],
+      ["Иван Петров", "ИванПетров"],
+      ["Γιώργος Παπάς", "ΓιώργοςΠαπάς"],
+      ["राम कुमार", "रामकुमार"],
+      ["আলম ৳ 500", "আলম৳500"],
+      ["王伟", "王伟"],
+      ["山田さくら", "山田さくら"],
+      ["김민준", "김민준"],
+    ];
+    const doc = content({
+      infoRows: [],
+      tables: [
+        {
+          headers: ["Text", "No"],
+          rows: cases.map(([text], i) => [text, String(i + 1)]),
+          lastRow: null,
+          rightAligned: new Set([1]),
+        },
+      ],
+    });
+    const fonts = await documentFonts(new NodeAssets(), documentTexts(doc, emptyFrameSettings));
+    const bytes = await renderDocument(doc, emptyFrameSettings, fonts);
+    const words = pdfWords(bytes);
+    // The Arabic face draws some Urdu and Arabic digits with one glyph, which reads back as either.
+    const digits = (text: string) =>
+      text.replace(/[\u06f0-\u06f9]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0x90));
+    cases.forEach(([text, expected], i) => {
+      const number = words.find((w) => w.text === String(i + 1) && w.xMin > 400);
+      const row = words
+        .filter((w) => w.xMin < 400 && number && Math.abs(w.yMin - number.yMin) < 6)
+        .sort((a, b) => a.xMin - b.xMin);
+      expect(digits(row.map((w) => w.text).join("")), text).toBe(digits(expected));
+    });
+    expect(new Set(pdfFonts(bytes).map((f) => f.replace(/^[A-Z]+\+/, "")))).toEqual(
+      new Set([
+        "PublicSans-Regular",
+        "PublicSans-Bold",
+        "NotoNaskhArabic-Regular",
+        "NotoSans-Regular",
+        "NotoSansDevanagari-Regular",
+        "NotoSansBengali-Regular",
+        "NotoSansSC-Regular",
+        "NotoSansJP-Regular",
+        "NotoSansKR-Regular",
+      ]),
+    );
+
+    // The faces stay loaded, yet a Latin document embeds none of them.
+    const latin = await renderDocument(content(), emptyFrameSettings, fonts);
+    expect(pdfFonts(latin).map((f) => f.replace(/^[A-Z]+\+/, ""))).toEqual([
+      "PublicSans-Regular",
+      "PublicSans-Bold",
+    ]);
   });
 
   it("still prints with the writer's own fonts when the font files cannot be read", async () => {
@@ -213,13 +281,42 @@ describe("printDocument", () => {
     expect(lines(pdfText(bytes))).toContain("Closed on Sundays Page 1 of 1");
   });
 
+  it("breaks a text longer than a page across pages", async () => {
+    const { controller, jobs } = printingController();
+    const complaint = Array.from({ length: 2500 }, (_, i) => `word${i}`).join(" ");
+    await printDocument(
+      controller,
+      content({
+        title: "Job card",
+        tables: [
+          {
+            headers: ["Customer complaint", "Work to do"],
+            rows: [[complaint, "Check"]],
+            lastRow: null,
+            rightAligned: new Set(),
+          },
+        ],
+        signatures: ["Customer", "Service advisor"],
+      }),
+    );
+    const bytes = jobs[0]?.bytes ?? new Uint8Array();
+    const pages = pdfPageCount(bytes);
+    expect(pages).toBeGreaterThan(1);
+    const words = pdfWords(bytes);
+    const pageOf = (text: string) => words.find((w) => w.text === text)?.page;
+    expect(pageOf("word0")).toBe(1);
+    expect(pageOf("word2499")).toBe(pages);
+    // Every word is printed once, in order, and the header row comes back on every page.
+    const printed = words.filter((w) => w.text.startsWith("word")).map((w) => w.text);
+    expect(printed).toEqual(complaint.split(" "));
+    for (let page = 1; page <= pages; page++)
+      expect(lines(pdfText(bytes, page))).toContain("Customer complaint Work to do");
+  });
+
   it("reports a document that cannot be laid out as one sentence and prints nothing", async () => {
     const { controller, jobs } = printingController();
-    const huge = Array.from({ length: 6000 }, (_, i) => `word${i}`).join(" ");
-    const doc = content({
-      tables: [{ headers: ["Note"], rows: [[huge]], lastRow: null, rightAligned: new Set() }],
-    });
-    const failure = await printDocument(controller, doc).catch((error: unknown) => error);
+    controller.store.settings = { address: Array.from({ length: 6000 }, (_, i) => `street${i}`).join(" ") };
+    const failure = await printDocument(controller, content()).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(UserError);
     expect((failure as UserError).sentence).toBe(
       "This document cannot be printed: part of it is too long to fit on one page.",
@@ -241,26 +338,26 @@ describe("printDocument when the print service fails", () => {
 });
 
 describe("documentFonts", () => {
-  it("reads the three files once and keeps nothing after a failure", async () => {
+  it("reads the base faces once, a script face only for texts that need it, and retries failures", async () => {
     // A fresh module instance, so that no earlier test has kept a font set.
     const { vi } = await import("vitest");
     vi.resetModules();
     const fresh = await import("./fonts.ts");
     const real = new NodeAssets();
     const reads: string[] = [];
-    let failing = true;
+    const failing = new Set(["assets/fonts/PublicSans-Bold.ttf"]);
     const assets = {
       readText: (path: string) => real.readText(path),
       readBytes: async (path: string) => {
         reads.push(path);
-        if (failing) throw new Error("not found");
+        if (failing.has(path)) throw new Error("not found");
         return real.readBytes(path);
       },
     };
     expect(await fresh.documentFonts(assets)).toBeNull();
-    failing = false;
+    failing.clear();
     reads.length = 0;
-    const first = await fresh.documentFonts(assets);
+    const first = await fresh.documentFonts(assets, ["Karim Autos", "ورشة النور"]);
     const second = await fresh.documentFonts(assets);
     expect(first).not.toBeNull();
     expect(second).toBe(first);
@@ -269,5 +366,22 @@ describe("documentFonts", () => {
       "assets/fonts/PublicSans-Bold.ttf",
       "assets/fonts/PublicSans-Regular.ttf",
     ]);
+
+    // A Chinese name brings the Chinese face; offline, the document goes without it, and the
+    // next one tries again.
+    reads.length = 0;
+    failing.add("assets/fonts/scripts/NotoSansSC-Regular.ttf");
+    const offline = await fresh.documentFonts(assets, ["王伟", "Иван"]);
+    expect([...(offline?.scriptFaces.keys() ?? [])].sort()).toEqual(["arabic", "sans"]);
+    failing.clear();
+    await fresh.documentFonts(assets, ["王伟", "Иван"]);
+    await fresh.documentFonts(assets, ["李娜"]);
+    expect(reads.sort()).toEqual([
+      "assets/fonts/scripts/NotoSans-Bold.ttf",
+      "assets/fonts/scripts/NotoSans-Regular.ttf",
+      "assets/fonts/scripts/NotoSansSC-Regular.ttf",
+      "assets/fonts/scripts/NotoSansSC-Regular.ttf",
+    ]);
+    expect([...(second?.scriptFaces.keys() ?? [])].sort()).toEqual(["arabic", "chinese", "sans"]);
   });
 });

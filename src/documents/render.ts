@@ -9,7 +9,7 @@ import {
 } from "./content.ts";
 import { type DocumentFonts, keptDocumentFonts } from "./fonts.ts";
 import { FAMILY, measureTops, type PdfNode, writePdf } from "./pdf-writer.ts";
-import { isArabic, scriptText } from "./text-runs.ts";
+import { scriptFacesIn, scriptText } from "./text-runs.ts";
 
 export const PAGE = { width: 595.2756, height: 841.8898 } as const;
 export const MARGIN = { left: 36, top: 36, right: 36, bottom: 30 } as const;
@@ -37,7 +37,18 @@ export async function renderDocument(
   settings: FrameSettings = emptyFrameSettings,
   fonts: DocumentFonts | null = keptDocumentFonts(),
 ): Promise<Uint8Array> {
-  const frame = new Frame(fonts);
+  try {
+    return await layOut(content, settings, new Frame(fonts));
+  } catch (error) {
+    // A table row taller than a page (a very long complaint) is split across pages rather than
+    // refused; rows are kept whole whenever they fit.
+    if (!(error instanceof Error) || !/cannot fit on a single page/i.test(error.message)) throw error;
+    return layOut(content, settings, new Frame(fonts, true));
+  }
+}
+
+async function layOut(content: DocumentContent, settings: FrameSettings, frame: Frame): Promise<Uint8Array> {
+  const fonts = frame.fonts;
   const header = frame.header(content, settings);
   const footer = (page: number, count: number) => frame.footer(settings.footer, page, count);
   const bands = frame.knownBands(content, settings) ?? (await frame.measureBands(header, footer(1, 1)));
@@ -58,7 +69,11 @@ export async function renderDocument(
 
 /** Builds the pdfmake nodes of the frame for one font set. */
 export class Frame {
-  constructor(private readonly fonts: DocumentFonts | null) {}
+  constructor(
+    readonly fonts: DocumentFonts | null,
+    /** Let table rows break across pages, for rows that do not fit on one. */
+    private readonly rowsMayBreak = false,
+  ) {}
 
   defaultStyle(): PdfNode {
     return {
@@ -168,7 +183,7 @@ export class Frame {
     let width = 0;
     for (const char of text) {
       const point = char.codePointAt(0) ?? 0;
-      if (!this.fonts.primaryCovers(point) || isArabic(point)) return null;
+      if (!this.fonts.primaryCovers(point)) return null;
       width += face.advance(point);
     }
     return width * size;
@@ -245,14 +260,14 @@ export class Frame {
       return Array.from({ length: columns }, (_, k) => {
         const cell: PdfNode = this.text(texts[k] ?? "", style);
         if (table.rightAligned.has(k)) cell.alignment = "right";
-        if (multiLine[r]) cell.verticalAlignment = "middle";
+        if (multiLine[r] && !this.rowsMayBreak) cell.verticalAlignment = "middle";
         return cell;
       });
     });
     return {
       table: {
         headerRows: 1,
-        dontBreakRows: multiLine.some((m) => m),
+        dontBreakRows: !this.rowsMayBreak && multiLine.some((m) => m),
         widths: layout?.widths ?? columnShares(rows, columns),
         body,
       },
@@ -413,11 +428,11 @@ export class Frame {
     return (this.fonts ? this.fonts.lineHeight : HELVETICA_LINE_HEIGHT) * size;
   }
 
-  /** The height of one line of this text, which may use the fallback face. */
+  /** The height of one line of this text, which may use script faces with taller lines. */
   lineHeightOf(text: string, size: number): number {
     const regular = this.lineHeight(size);
-    if (!this.fonts || typeof scriptText(text, this.fonts) === "string") return regular;
-    return Math.max(regular, this.fonts.fallbackFace.lineHeight * size);
+    if (!this.fonts) return regular;
+    return Math.max(regular, ...scriptFacesIn(text, this.fonts).map((face) => face.face.lineHeight * size));
   }
 }
 

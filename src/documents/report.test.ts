@@ -12,13 +12,15 @@ describe("reportDocument", () => {
   it("formats the cells, pads and cuts rows to the headers, and adds the totals as the last row", () => {
     const controller = new AppController(workshopDefinition(), memoryPlatform());
     controller.store.settings = { currency: "USD", decimals: 2 };
-    // The totals label follows the language; the title and headers stay English.
-    installTranslate((text) => (text === "Total" ? "Gesamt" : text));
+    // The totals label follows the language; the title, the headers and the records' own texts
+    // (a part named "Cash") stay as they are.
+    const german: Record<string, string> = { Total: "Gesamt", Cash: "Bar", Date: "Datum" };
+    installTranslate((text) => german[text] ?? text);
     const doc = reportDocument(controller, "Workshop sales last 30 days", {
       headers: ["Date", "Job", "Vehicle", "Labour", "Count"],
       rows: [
         [{ year: 2024, month: 3, day: 7 }, "JC-0001", "LEA-4512", 2500, 3, "extra"],
-        [null, "JC-0002"],
+        [null, "Cash"],
       ],
       totals: ["Total", "", "", 2500.5, 2.25],
       moneyColumns: new Set([3]),
@@ -34,7 +36,7 @@ describe("reportDocument", () => {
         headers: ["Date", "Job", "Vehicle", "Labour", "Count"],
         rows: [
           ["07 Mar 2024", "JC-0001", "LEA-4512", "USD 2,500.00", "3"],
-          ["", "JC-0002", "", "", ""],
+          ["", "Cash", "", "", ""],
         ],
         lastRow: ["Gesamt", "", "", "USD 2,500.50", "2.25"],
         rightAligned: new Set([3, 4]),

@@ -1,5 +1,6 @@
 // A report as a printable document: one table, cells formatted as the report screen shows them,
-// the title and headers kept in English.
+// the title and headers kept in English. Texts of records (a part's name, a vehicle's owner) print
+// as stored; only the report's own words in its totals row follow the language.
 
 import { type AppController, computedText, type ReportCell, type ReportTable } from "../core/index.ts";
 import { formatDate, today } from "../values/index.ts";
@@ -11,10 +12,13 @@ export function reportDocument(
   table: ReportTable,
 ): DocumentContent {
   const width = table.headers.length;
-  const cells = (row: readonly ReportCell[]): string[] => {
+  const cells = (row: readonly ReportCell[], translated: boolean): string[] => {
     const texts: string[] = [];
     for (let k = 0; k < width; k++) {
-      texts.push(k < row.length ? computedText(controller, row[k], table.moneyColumns.has(k)) : "");
+      const cell = row[k];
+      if (k >= row.length) texts.push("");
+      else if (typeof cell === "string" && !translated) texts.push(cell);
+      else texts.push(computedText(controller, cell, table.moneyColumns.has(k)));
     }
     return texts;
   };
@@ -32,8 +36,8 @@ export function reportDocument(
     tables: [
       {
         headers: [...table.headers],
-        rows: table.rows.map(cells),
-        lastRow: table.totals ? cells(table.totals) : null,
+        rows: table.rows.map((row) => cells(row, false)),
+        lastRow: table.totals ? cells(table.totals, true) : null,
         rightAligned,
       },
     ],

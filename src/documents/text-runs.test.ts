@@ -1,46 +1,79 @@
 import { describe, expect, it } from "vitest";
 import { NodeAssets } from "../platform/node/index.ts";
 import { documentFonts } from "./fonts.ts";
-import { scriptText } from "./text-runs.ts";
+import type { PdfNode } from "./pdf-writer.ts";
+import { scriptText, writerReverses } from "./text-runs.ts";
 
-const fonts = await documentFonts(new NodeAssets());
-const naskh = (text: string) => ({ text, font: "NotoNaskhArabic" });
-const sans = (text: string) => ({ text });
+const samples = {
+  cyrillic: "Иван Петров",
+  greek: "Γιώργος",
+  devanagari: "राम कुमार",
+  bengali: "আলম ৳ 500",
+  chinese: "王伟",
+  japanese: "山田さくら",
+  korean: "김민준",
+};
+const fonts = await documentFonts(new NodeAssets(), Object.values(samples));
 
-describe("scriptText", () => {
+/** Reverses a text by characters: an Arabic word as it stands on the page, left to right. */
+const rev = (text: string) => Array.from(text).reverse().join("");
+
+/** The characters left to right as the writer draws the runs: it reverses right-to-left runs. */
+function visual(content: string | PdfNode[]): string {
+  if (typeof content === "string") return content;
+  return content
+    .map((run: { text: string }) => (writerReverses(run.text) ? rev(run.text) : run.text))
+    .join("")
+    .replace(/\u00a0/g, " ");
+}
+
+describe("scriptText orders mixed-direction text as the bidirectional algorithm does", () => {
   it.each([
-    {
-      name: "Latin text stays one plain text",
-      text: "Karim Autos · 12 Main Road",
-      runs: "Karim Autos · 12 Main Road",
-    },
-    {
-      name: "Arabic words form one run without break points",
-      text: "ورکشاپ النور",
-      runs: [naskh("ورکشاپ\u00a0النور")],
-    },
-    {
-      name: "Arabic inside a Latin line keeps its place",
-      text: "Call شركة النور now",
-      runs: [sans("Call "), naskh("شركة\u00a0النور"), sans(" now")],
-    },
-    {
-      name: "a currency symbol in Arabic before an amount",
-      text: "ر.س 7,200",
-      runs: [sans("7,200"), sans(" "), naskh("ر.س")],
-    },
-    {
-      name: "a line that starts in Arabic is laid out right to left",
-      text: "شارع 12",
-      runs: [sans("12"), sans(" "), naskh("شارع")],
-    },
-    {
-      name: "marks between an Arabic name and a number are turned with the Arabic",
-      text: "شركة النور · +92 300",
-      runs: [sans("92 300"), sans("+ · "), naskh("شركة\u00a0النور")],
-    },
-  ])("$name", ({ text, runs }) => {
-    expect(scriptText(text, fonts)).toEqual(runs);
+    ["Latin stays one plain text", "Karim Autos · 12 Main Road", "Karim Autos · 12 Main Road"],
+    ["Arabic words keep their order", "شركة النور", rev("شركة النور")],
+    ["Arabic inside a Latin line", "Call شركة النور now", `Call ${rev("شركة النور")} now`],
+    ["Western digits after Arabic", "شارع 12", `12 ${rev("شارع")}`],
+    ["Urdu digits read left to right", "فون ۰۳۰۰۱۲۳", `۰۳۰۰۱۲۳ ${rev("فون")}`],
+    ["Arabic-Indic digits read left to right", "هاتف ٠٣٠٠١٢٣", `٠٣٠٠١٢٣ ${rev("هاتف")}`],
+    ["brackets mirrored, number kept", "ورشة (النور) 24/7", `24/7 (${rev("النور")}) ${rev("ورشة")}`],
+    ["percent after an Arabic word", "خصم 10%", `%10 ${rev("خصم")}`],
+    [
+      "a Latin phrase with brackets inside Arabic",
+      "زيت المحرك Engine oil (5W-30)",
+      `Engine oil (5W-30) ${rev("زيت المحرك")}`,
+    ],
+    ["Urdu with its comma", "علی ٹائر والا، لاہور", rev("علی ٹائر والا، لاہور")],
+    ["a currency in Arabic letters", "ر.س 7,200", `7,200 ${rev("ر.س")}`],
+    ["direction marks are not drawn", "\u200fشارع\u200f 12", `12 ${rev("شارع")}`],
+  ])("%s", (_name, text, expected) => {
+    expect(visual(scriptText(text, fonts))).toBe(expected);
+  });
+
+  it("never lets the writer split a right-to-left run into words", () => {
+    const runs = scriptText("ورشة النور الكبيرة", fonts) as PdfNode[];
+    expect(runs).toEqual([{ text: "ورشة\u00a0النور\u00a0الكبيرة", font: "NotoNaskhArabic", noWrap: true }]);
+  });
+});
+
+describe("scriptText picks a face per run by the characters it covers", () => {
+  const families = (text: string) => {
+    const content = scriptText(text, fonts);
+    return typeof content === "string"
+      ? []
+      : content.map((run: { font?: string }) => run.font ?? "PublicSans");
+  };
+
+  it.each([
+    [samples.cyrillic, ["NotoSans"]],
+    [samples.greek, ["NotoSans"]],
+    [samples.devanagari, ["NotoSansDevanagari"]],
+    [samples.bengali, ["NotoSansBengali", "PublicSans"]],
+    [samples.chinese, ["NotoSansSC"]],
+    [samples.japanese, ["NotoSansJP"]],
+    [samples.korean, ["NotoSansKR"]],
+    ["Rs 500 王伟", ["PublicSans", "NotoSansSC"]],
+  ])("%s", (text, expected) => {
+    expect(families(text)).toEqual(expected);
   });
 
   it("without our fonts, prints what the built-in faces cannot encode as question marks", () => {

@@ -1,127 +1,191 @@
-// Public Sans has no Arabic letters. A text is cut into runs: Arabic runs (with the spaces and
-// punctuation between their words) are drawn in Noto Naskh Arabic, and in a text that starts in
-// Arabic the runs are laid out right to left. The PDF writer shapes each run and reverses an
-// Arabic run's glyphs, so a run must never be split at a space: inside Arabic runs spaces become
-// no-break spaces.
+// A text as the PDF writer draws it. Public Sans draws what it can; every other character goes to
+// the script face that covers it, as runs of inline text. Direction, the order of runs and
+// mirrored brackets come from the Unicode bidirectional algorithm (bidi-js). The writer lays out
+// each run on its own: it shapes a run whose first letter is of a right-to-left script as right to
+// left and reverses its glyphs, and leaves every other run in the order given. So each run is
+// handed over in the order that makes the writer draw it in visual order.
 
-import type { DocumentFonts } from "./fonts.ts";
-import { FAMILY, type PdfNode } from "./pdf-writer.ts";
+import bidiFactory from "bidi-js";
+import {
+  cjkPreference,
+  type DocumentFonts,
+  faceChoices,
+  isInvisible,
+  type LoadedScriptFace,
+} from "./fonts.ts";
+import type { PdfNode } from "./pdf-writer.ts";
 
-type Direction = "L" | "R" | "N";
+type Bidi = ReturnType<typeof bidiFactory>;
+let bidi: Bidi | null = null;
 
-const ARABIC: readonly [number, number][] = [
-  [0x0600, 0x06ff],
-  [0x0750, 0x077f],
-  [0x0870, 0x08ff],
-  [0xfb50, 0xfdff],
-  [0xfe70, 0xfeff],
-  [0x10e60, 0x10e7f],
-  [0x10ec0, 0x10eff],
-  [0x1ee00, 0x1eeff],
-];
+/** Characters that can start or take part in right-to-left text. */
+const RIGHT_TO_LEFT =
+  /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefe\u200f\u202b\u202e\u2067\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+const SPECIFIC_SCRIPT = /[^\p{Script=Common}\p{Script=Inherited}\p{Script=Unknown}]/u;
+const WRITER_RTL = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
+const ASCII = /^[\x20-\x7e]*$/;
+/** Spaces, punctuation and symbols: they may join the face of the letters around them. */
+const JOINABLE = /[\p{Z}\p{P}\p{S}]/u;
+const MARK = /[\p{M}\u200c\u200d]/u;
 
-export function isArabic(codePoint: number): boolean {
-  return ARABIC.some(([low, high]) => codePoint >= low && codePoint <= high);
+/** Whether the writer shapes this run right to left, judged as its shaper judges it. */
+export function writerReverses(text: string): boolean {
+  const first = SPECIFIC_SCRIPT.exec(text);
+  return first !== null && WRITER_RTL.test(first[0]);
 }
 
-const STRONG = /[\p{L}\p{N}]/u;
+/** The family of each code unit's face: null for Public Sans, undefined for a dropped character. */
+type Faces = (LoadedScriptFace | null | undefined)[];
 
-function directionOf(char: string, codePoint: number): Direction {
-  if (isArabic(codePoint)) return "R";
-  return STRONG.test(char) ? "L" : "N";
+function facesOf(text: string, fonts: DocumentFonts): Faces {
+  const faces: Faces = new Array(text.length);
+  const preference = cjkPreference(text);
+  let previous: LoadedScriptFace | null = null;
+  for (let i = 0; i < text.length; ) {
+    const point = text.codePointAt(i) ?? 0;
+    const width = point > 0xffff ? 2 : 1;
+    const char = text.slice(i, i + width);
+    let face: LoadedScriptFace | null | undefined;
+    if (isInvisible(point)) face = undefined;
+    else if (MARK.test(char) && (previous === null || previous.face.covers(point))) face = previous;
+    else if (fonts.primaryCovers(point)) face = null;
+    else face = scriptFaceFor(char, point, preference, fonts);
+    for (let k = 0; k < width; k++) faces[i + k] = face;
+    if (face !== undefined) previous = face;
+    i += width;
+  }
+  return faces;
 }
 
-interface Run {
-  text: string;
-  fallback: boolean;
+function scriptFaceFor(
+  char: string,
+  point: number,
+  preference: ReturnType<typeof cjkPreference>,
+  fonts: DocumentFonts,
+): LoadedScriptFace | null {
+  for (const name of faceChoices(char, preference)) {
+    const face = fonts.scriptFaces.get(name);
+    if (face?.face.covers(point)) return face;
+  }
+  for (const face of fonts.scriptFaces.values()) if (face.face.covers(point)) return face;
+  return null;
 }
 
 /**
- * A text as pdfmake content: the plain text when Public Sans draws all of it, else a list of
- * inline runs with the fallback face where needed.
+ * Spaces and punctuation between two characters of one script face and one level take that face,
+ * so that a right-to-left phrase stays one run that the writer shapes and reverses whole.
+ */
+function joinNeutrals(
+  text: string,
+  faces: Faces,
+  levels: Uint8Array | null,
+  mirrors: Map<number, string>,
+): void {
+  let i = 0;
+  while (i < text.length) {
+    if (faces[i] !== null || !JOINABLE.test(text[i] as string)) {
+      i++;
+      continue;
+    }
+    let end = i;
+    while (end < text.length && faces[end] === null && JOINABLE.test(text[end] as string)) end++;
+    const before = i > 0 ? faces[i - 1] : undefined;
+    const after = end < text.length ? faces[end] : undefined;
+    const level = (k: number) => (levels ? levels[k] : 0);
+    let join = before !== undefined && before !== null && before === after;
+    // Only within one level: at the edge of a level the neutral belongs to neither side.
+    for (let k = i - 1; join && k <= end; k++) {
+      if (level(k) !== level(i)) join = false;
+      else if (k >= i && k < end && (mirrors.has(k) || !before?.face.covers(text.charCodeAt(k))))
+        join = false;
+    }
+    if (join) for (let k = i; k < end; k++) faces[k] = before;
+    i = end;
+  }
+}
+
+interface Run {
+  indices: number[];
+  level: number;
+  face: LoadedScriptFace | null;
+  mirrored: boolean;
+}
+
+/**
+ * A text as pdfmake content: the plain text when Public Sans draws all of it left to right, else
+ * a list of inline runs in visual order, each in its face.
  */
 export function scriptText(text: string, fonts: DocumentFonts | null): string | PdfNode[] {
   if (!fonts) return builtInText(text);
-  const chars = Array.from(text);
-  const points = chars.map((c) => c.codePointAt(0) ?? 0);
-  if (points.every((p) => !isArabic(p) && (fonts.primaryCovers(p) || !fonts.fallbackCovers(p)))) return text;
-
-  const directions = chars.map((c, i) => directionOf(c, points[i] as number));
-  const base: Direction = directions.find((d) => d !== "N") ?? "L";
-  // Neutrals between two strong characters of one direction take it; the rest take the base.
-  // Only neutrals with Arabic on both sides join the Arabic run; at a run's edge they stay apart,
-  // so that no run starts or ends in a space the writer would trim when measuring.
-  const resolved = directions.slice();
-  const joined = new Array<boolean>(chars.length).fill(false);
-  for (let i = 0; i < resolved.length; i++) {
-    if (resolved[i] !== "N") continue;
-    let end = i;
-    while (end < resolved.length && resolved[end] === "N") end++;
-    const before = i > 0 ? resolved[i - 1] : base;
-    const after = end < resolved.length ? resolved[end] : base;
-    const fill = before === after ? (before as Direction) : base;
-    const inside = i > 0 && end < resolved.length && before === "R" && after === "R";
-    for (let k = i; k < end; k++) {
-      resolved[k] = fill;
-      joined[k] = inside;
-    }
-    i = end - 1;
+  if (ASCII.test(text)) return text;
+  const faces = facesOf(text, fonts);
+  const rtl = RIGHT_TO_LEFT.test(text);
+  if (!rtl && faces.every((face) => face === null)) return text;
+  if (!rtl && faces.every((face) => face === null || face === undefined)) {
+    return text
+      .split("")
+      .filter((_, i) => faces[i] !== undefined)
+      .join("");
   }
 
-  const noBreak = fonts.fallbackCovers(0xa0);
-  const levels: { direction: Direction; runs: Run[] }[] = [];
-  for (let i = 0; i < chars.length; i++) {
-    const direction = resolved[i] as Direction;
-    const point = points[i] as number;
-    let char = chars[i] as string;
-    const edge = directions[i] === "N" && !joined[i];
-    const fallback =
-      direction === "R" && !edge
-        ? fonts.fallbackCovers(point) || !fonts.primaryCovers(point)
-        : !fonts.primaryCovers(point) && fonts.fallbackCovers(point);
-    if (joined[i] && char === " " && noBreak) char = "\u00a0";
-    let level = levels[levels.length - 1];
-    if (!level || level.direction !== direction) {
-      level = { direction, runs: [] };
-      levels.push(level);
+  let levels: Uint8Array | null = null;
+  const order = Array.from({ length: text.length }, (_, i) => i);
+  let mirrors = new Map<number, string>();
+  if (rtl) {
+    bidi ??= bidiFactory();
+    const embedding = bidi.getEmbeddingLevels(text);
+    levels = embedding.levels;
+    for (const [start = 0, end = -1] of bidi.getReorderSegments(text, embedding)) {
+      const reversed = order.slice(start, end + 1).reverse();
+      order.splice(start, reversed.length, ...reversed);
     }
-    const last = level.runs[level.runs.length - 1];
-    if (last && last.fallback === fallback) last.text += char;
-    else level.runs.push({ text: char, fallback });
+    mirrors = bidi.getMirroredCharactersMap(text, embedding.levels);
   }
-  if (base === "R") levels.reverse();
-  for (const level of levels) {
-    if (level.direction !== "R") continue;
-    level.runs.reverse();
-    // The writer reverses Arabic runs itself; the spaces and marks between them are turned here.
-    for (const run of level.runs) if (!run.fallback) run.text = mirrored(run.text);
-  }
-  const inlines: PdfNode[] = [];
-  for (const level of levels) {
-    for (const run of level.runs) {
-      inlines.push(run.fallback ? { text: run.text, font: FAMILY.fallback } : { text: run.text });
+  joinNeutrals(text, faces, levels, mirrors);
+
+  // Runs in visual order: one level, one face; a mirrored bracket always stands alone, so that
+  // the writer never reverses it along with letters.
+  const runs: Run[] = [];
+  let last: Run | null = null;
+  for (const index of order) {
+    const face = faces[index];
+    if (face === undefined) continue;
+    const level = levels ? (levels[index] as number) : 0;
+    if (last && last.level === level && last.face === face && !mirrors.has(index) && !last.mirrored) {
+      last.indices.push(index);
+    } else {
+      last = { indices: [index], level, face, mirrored: mirrors.has(index) };
+      runs.push(last);
     }
   }
-  return inlines;
+
+  return runs.map((run) => {
+    const logical = run.indices
+      .slice()
+      .sort((a, b) => a - b)
+      .map((i) => mirrors.get(i) ?? text[i])
+      .join("");
+    const odd = (run.level & 1) === 1;
+    const reversedByWriter = writerReverses(logical);
+    const given = odd === reversedByWriter ? logical : Array.from(logical).reverse().join("");
+    const inline: PdfNode = { text: given };
+    if (run.face) inline.font = run.face.family;
+    if (reversedByWriter) {
+      // Split into words, a run the writer reverses would come out word by word in the wrong
+      // order; and the writer drops plain spaces inside such a run, but draws no-break ones.
+      inline.noWrap = true;
+      if (run.face?.face.covers(0xa0)) inline.text = given.replace(/ /g, "\u00a0");
+    }
+    return inline;
+  });
 }
 
-const MIRROR: Record<string, string> = {
-  "(": ")",
-  ")": "(",
-  "[": "]",
-  "]": "[",
-  "{": "}",
-  "}": "{",
-  "<": ">",
-  ">": "<",
-};
-
-/** Neutral characters in right-to-left order, brackets turned round. */
-function mirrored(text: string): string {
-  return Array.from(text)
-    .reverse()
-    .map((char) => MIRROR[char] ?? char)
-    .join("");
+/** The script faces a text is drawn in, for line heights. */
+export function scriptFacesIn(text: string, fonts: DocumentFonts): LoadedScriptFace[] {
+  if (ASCII.test(text)) return [];
+  const found = new Set<LoadedScriptFace>();
+  for (const face of facesOf(text, fonts)) if (face) found.add(face);
+  return [...found];
 }
 
 /** Characters of the built-in faces' encoding beyond Latin-1. */

@@ -3,6 +3,7 @@
 import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { PACKAGED_ASSETS } from "../packaged-assets.ts";
 import type {
   Assets,
   FileDialogs,
@@ -54,11 +55,16 @@ export class FileKeyStore implements KeyStore {
 
 export class NodeAssets implements Assets {
   constructor(private readonly root: string = projectRoot) {}
+  /** assets/ of the project, or for the faces shipped from font packages, node_modules. */
+  private file(path: string): string {
+    const packaged = PACKAGED_ASSETS[path];
+    return packaged === undefined ? join(this.root, path) : join(this.root, "node_modules", packaged);
+  }
   async readText(path: string): Promise<string> {
-    return readFile(join(this.root, path), "utf8");
+    return readFile(this.file(path), "utf8");
   }
   async readBytes(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await readFile(join(this.root, path)));
+    return new Uint8Array(await readFile(this.file(path)));
   }
 }
 
