@@ -4,8 +4,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pdfFonts, pdfText } from "../test/fixtures/pdf-text.ts";
-import { goTo, loadSampleData, row } from "./app-helpers.ts";
-import { openApp, startTestApp, type TestApp } from "./harness.ts";
+import { goTo, loadSampleData, row, topDialog } from "./app-helpers.ts";
+import { openApp, startTestApp, type TestApp, waitForServiceWorker } from "./harness.ts";
 
 let app: TestApp;
 beforeAll(async () => {
@@ -116,6 +116,57 @@ describe("printing", () => {
     );
     await page.waitForFunction(() => (window.printCalls ?? 0) >= 2);
     expect(await page.locator('iframe[title="Workshop sales last 30 days"]').count()).toBe(1);
+  });
+
+  it("fetches a script face only for a document that needs it, and prints offline once fetched", async () => {
+    const context = await app.newContext();
+    const fetched: string[] = [];
+    context.on("request", (request) => {
+      if (request.url().includes("/assets/fonts/scripts/")) fetched.push(new URL(request.url()).pathname);
+    });
+    const page = await context.newPage();
+    await capturePrinting(page);
+    await openApp(page);
+    await waitForServiceWorker(page);
+    await loadSampleData(page);
+
+    // A Latin invoice fetches none of them.
+    await goTo(page, "Job cards");
+    await row(page, "JC-0003").click();
+    await page.getByRole("button", { name: "Invoice", exact: true }).click();
+    await printedPdfs(page, 1);
+    expect(fetched).toEqual([]);
+    await page.getByRole("button", { name: "Back" }).last().click();
+
+    // The owner gets a Chinese name: the invoice brings the Chinese face, and only it.
+    await goTo(page, "Vehicles");
+    await row(page, "KHI-7781").click();
+    await page.getByRole("button", { name: "Edit" }).click();
+    const form = topDialog(page);
+    await form.getByLabel("Owner name *").fill("王伟");
+    await form.getByRole("button", { name: "Save" }).click();
+    await form.waitFor({ state: "detached", timeout: 5_000 });
+    await page.getByRole("button", { name: "Back" }).last().click();
+    await goTo(page, "Job cards");
+    await row(page, "JC-0003").click();
+    await page.getByRole("button", { name: "Invoice", exact: true }).click();
+    const [, chinese] = await printedPdfs(page, 2);
+    if (!chinese) throw new Error("no invoice printed");
+    expect(lines(pdfText(chinese)).some((line) => line.startsWith("Customer 王伟 · "))).toBe(true);
+    expect(pdfFonts(chinese).map((f) => f.replace(/^[A-Z]+\+/, ""))).toContain("NotoSansSC-Regular");
+    expect([...new Set(fetched)]).toEqual(["/assets/fonts/scripts/NotoSansSC-Regular.ttf"]);
+
+    // After a reload without network, the kept face still prints the name.
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText("by bramblet").first().waitFor({ timeout: 30_000 });
+    await goTo(page, "Job cards");
+    await row(page, "JC-0003").click();
+    await page.getByRole("button", { name: "Invoice", exact: true }).click();
+    const offline = (await printedPdfs(page, 1))[0];
+    if (!offline) throw new Error("no invoice printed offline");
+    expect(pdfFonts(offline).map((f) => f.replace(/^[A-Z]+\+/, ""))).toContain("NotoSansSC-Regular");
+    await context.close();
   });
 
   it("still prints with the writer's own fonts when the font files cannot be fetched", async () => {

@@ -9,7 +9,7 @@ import {
 } from "./content.ts";
 import { type DocumentFonts, keptDocumentFonts } from "./fonts.ts";
 import { FAMILY, measureTops, type PdfNode, writePdf } from "./pdf-writer.ts";
-import { scriptFacesIn, scriptText } from "./text-runs.ts";
+import { loadTextRuns, scriptFacesIn, scriptText } from "./text-runs.ts";
 
 export const PAGE = { width: 595.2756, height: 841.8898 } as const;
 export const MARGIN = { left: 36, top: 36, right: 36, bottom: 30 } as const;
@@ -37,6 +37,7 @@ export async function renderDocument(
   settings: FrameSettings = emptyFrameSettings,
   fonts: DocumentFonts | null = keptDocumentFonts(),
 ): Promise<Uint8Array> {
+  await loadTextRuns();
   try {
     return await layOut(content, settings, new Frame(fonts));
   } catch (error) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { NodeAssets } from "../platform/node/index.ts";
 import { documentFonts } from "./fonts.ts";
 import type { PdfNode } from "./pdf-writer.ts";
-import { scriptText, writerReverses } from "./text-runs.ts";
+import { loadTextRuns, scriptText, writerReverses } from "./text-runs.ts";
 
 const samples = {
   cyrillic: "Иван Петров",
@@ -14,6 +14,7 @@ const samples = {
   korean: "김민준",
 };
 const fonts = await documentFonts(new NodeAssets(), Object.values(samples));
+await loadTextRuns();
 
 /** Reverses a text by characters: an Arabic word as it stands on the page, left to right. */
 const rev = (text: string) => Array.from(text).reverse().join("");

@@ -5,7 +5,7 @@
 // left and reverses its glyphs, and leaves every other run in the order given. So each run is
 // handed over in the order that makes the writer draw it in visual order.
 
-import bidiFactory from "bidi-js";
+import type bidiFactory from "bidi-js";
 import {
   cjkPreference,
   type DocumentFonts,
@@ -17,6 +17,18 @@ import type { PdfNode } from "./pdf-writer.ts";
 
 type Bidi = ReturnType<typeof bidiFactory>;
 let bidi: Bidi | null = null;
+let loadingBidi: Promise<void> | null = null;
+
+/** The bidirectional algorithm is loaded with the PDF writer, on the first print. */
+export async function loadTextRuns(): Promise<void> {
+  loadingBidi ??= import("bidi-js").then((module) => {
+    bidi = module.default();
+  });
+  loadingBidi.catch(() => {
+    loadingBidi = null;
+  });
+  await loadingBidi;
+}
 
 /** Characters that can start or take part in right-to-left text. */
 const RIGHT_TO_LEFT =
@@ -132,7 +144,7 @@ export function scriptText(text: string, fonts: DocumentFonts | null): string | 
   const order = Array.from({ length: text.length }, (_, i) => i);
   let mirrors = new Map<number, string>();
   if (rtl) {
-    bidi ??= bidiFactory();
+    if (!bidi) throw new Error("loadTextRuns must finish before right-to-left text is laid out");
     const embedding = bidi.getEmbeddingLevels(text);
     levels = embedding.levels;
     for (const [start = 0, end = -1] of bidi.getReorderSegments(text, embedding)) {
