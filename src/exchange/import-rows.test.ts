@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildWorkbook } from "../../test/fixtures/xlsx/build-zip.ts";
 import {
   AppController,
   type AppDefinition,
@@ -8,7 +9,14 @@ import {
   table,
   UserError,
 } from "../core/index.ts";
-import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.ts";
+import { inLowerCase, installTranslate, substitute, Translator, tr } from "../l10n/index.ts";
+import {
+  MemoryAssets,
+  MemoryKeyStore,
+  MemoryLocale,
+  type MemoryPlatform,
+  memoryPlatform,
+} from "../platform/memory/index.ts";
 import { COUNTERS_ENTRY, type DataRecord, encodeTable, MAX_DOCUMENT_BYTES } from "../store/index.ts";
 import { todayText } from "../values/index.ts";
 import { workshopDefinition } from "../workshop/index.ts";
@@ -105,6 +113,48 @@ describe("importRows", () => {
   ])("reads the toggle %j as %j", async (cell, value) => {
     await importRows(controller, cars, readImportFile(utf8(`Reg. No,Sold\nKA01,${cell}`), "c.csv"));
     expect(carValues()[0]?.sold).toBe(value);
+  });
+
+  it("reads amounts with a currency word's dot, U+2212 and exponents; matches choices loosely; drops the guard", async () => {
+    const file = [
+      "Reg. No,Price,Job status,Note",
+      "A,Rs. 500,  OPEN ,'=SUM(A1)",
+      'B,"Rs. 1,200",closed,\'+92 300',
+      'C,"Rs. 1,200.50",Clo sed,\'plain',
+      "D,\u2212750,Waiting,'-",
+      "E,1e3,,",
+    ].join("\n");
+    await importRows(controller, cars, readImportFile(utf8(file), "c.csv"));
+    expect(carValues().map((v) => [v.price, v.job_status, v.note])).toEqual([
+      [500, "Open", "=SUM(A1)"],
+      [1200, "Closed", "+92 300"],
+      [1200.5, "Closed", "'plain"],
+      [-750, "Waiting", "-"],
+      [1000, "Open", undefined],
+    ]);
+    const workbook = buildWorkbook({
+      sheetData:
+        '<row><c t="inlineStr"><is><t>Reg. No</t></is></c><c t="inlineStr"><is><t>Price</t></is></c></row>' +
+        '<row><c t="inlineStr"><is><t>F</t></is></c><c><v>1E-4</v></c></row>',
+    });
+    await importRows(controller, cars, readImportFile(workbook, "c.xlsx"));
+    expect(carValues()[5]?.price).toBe(0.0001);
+  });
+
+  it("reads choices and toggles written in the screen language as the stored texts", async () => {
+    const german: Record<string, string> = { Yes: "Ja", Closed: "Geschlossen" };
+    installTranslate((text, params) => german[text] ?? substitute(text, params));
+    try {
+      const file = "Reg. No,Sold,Job status\nA,ja,GESCHLOSSEN\nB,Nein,Closed\nC,y,Offen\n";
+      await importRows(controller, cars, readImportFile(utf8(file), "c.csv"));
+    } finally {
+      installTranslate(substitute);
+    }
+    expect(carValues().map((v) => [v.sold, v.job_status])).toEqual([
+      [true, "Closed"],
+      [false, "Closed"],
+      [true, "Offen"],
+    ]);
   });
 
   it("skips rows with a missing required value and says so once", async () => {
@@ -219,27 +269,57 @@ describe("importing the workshop's files", () => {
     await controller.loadSampleData();
   });
 
-  it("imports its own job card export back with the same values and new numbers", async () => {
-    const jobs = controller.definition.tables[0] as TableDefinition;
-    const before = controller.store.records("jobs");
-    platform.dialogs.pickBytes("jobs.csv", utf8(tableCsv(controller, jobs)));
-    expect(await runImport(controller, jobs)).toBe(`Imported ${before.length} job cards.`);
-    const all = controller.store.records("jobs");
-    const added = all.slice(before.length);
-    expect(added).toHaveLength(before.length);
-    const highest = before.length;
-    added.forEach((record, i) => {
-      const original = before[i];
-      if (!original) throw new Error("missing original");
-      for (const f of jobs.fields) {
-        const expected = original.values[f.key];
-        const got = record.values[f.key];
-        if (typeof expected === "number") expect(got, f.key).toBe(expected);
-        else expect(got ?? "", f.key).toBe(expected ?? "");
-      }
-      expect(record.values.number).toBe(`JC-${String(highest + i + 1).padStart(4, "0")}`);
-      expect(record.id).not.toBe(original.id);
-    });
+  afterEach(() => installTranslate(substitute));
+
+  // In another language the export writes translated choices and "Yes"; phones carry the formula
+  // guard's apostrophe. The import must store what was exported, not the texts as they stand.
+  it.each(["en", "de"])("imports every table's own export back with the same values (%s)", async (code) => {
+    if (code !== "en") {
+      const assets = new MemoryAssets();
+      assets.setText(
+        `assets/l10n/${code}.json`,
+        readFileSync(new URL(`../../assets/l10n/${code}.json`, import.meta.url), "utf8"),
+      );
+      const translator = new Translator({
+        assets,
+        keys: new MemoryKeyStore(),
+        locale: new MemoryLocale(["en"]),
+      });
+      await translator.loadLanguage(code);
+    }
+    const openBefore = controller.store
+      .records("jobs")
+      .filter((j) => j.values.status !== "Handed over").length;
+    for (const table of controller.definition.tables) {
+      const before = controller.store.records(table.key);
+      platform.dialogs.pickBytes(`${table.key}.csv`, utf8(tableCsv(controller, table)));
+      const message = await runImport(controller, table);
+      expect(message, table.key).toBe(
+        tr("Imported {n} {what}.", { n: before.length, what: inLowerCase(tr(table.pluralTitle)) }),
+      );
+      const added = controller.store.records(table.key).slice(before.length);
+      added.forEach((record, i) => {
+        const original = before[i] as DataRecord;
+        for (const f of table.fields) {
+          const expected = original.values[f.key];
+          const got = record.values[f.key];
+          if (typeof expected === "number" || typeof expected === "boolean")
+            expect(got, f.key).toBe(expected);
+          else expect(got ?? "", `${table.key}.${f.key}`).toBe(expected ?? "");
+        }
+        if (table.numberPrefix) {
+          expect(record.values.number).toBe(
+            `${table.numberPrefix}${String(before.length + i + 1).padStart(4, "0")}`,
+          );
+        }
+        expect(record.id).not.toBe(original.id);
+      });
+    }
+    const open = controller.store.records("jobs").filter((j) => j.values.status !== "Handed over").length;
+    expect(open).toBe(2 * openBefore);
+    expect(controller.store.records("mechanics").some((m) => String(m.values.phone).startsWith("+"))).toBe(
+      true,
+    );
   });
 
   it("imports a LibreOffice workbook into job cards", async () => {

@@ -30,6 +30,32 @@ interface MatchedField {
   titles: Map<string, string> | null;
   /** Date cells already read, since the same dates come back row after row. */
   dates: Map<string, string | undefined> | null;
+  /** Choice or its label in the current language, compared loosely, to the stored choice. */
+  choices: Map<string, string> | null;
+  /** The current language's "Yes", compared loosely, for toggle fields. */
+  yes: string | null;
+}
+
+/** Case and spacing ignored, so "handed  over" answers to "Handed over". */
+function looseText(text: string): string {
+  return text.toLowerCase().replace(/[\s\u0085\ufeff]+/g, "");
+}
+
+/**
+ * Exports write a choice's label in the screen language; the stored choice is the untranslated text.
+ * The choices themselves come first, so a label never takes the place of another stored choice.
+ */
+function choiceLookup(field: FieldDefinition): Map<string, string> {
+  const lookup = new Map<string, string>();
+  for (const choice of field.choices) {
+    const key = looseText(choice);
+    if (!lookup.has(key)) lookup.set(key, choice);
+  }
+  for (const choice of field.choices) {
+    const key = looseText(tr(choice));
+    if (!lookup.has(key)) lookup.set(key, choice);
+  }
+  return lookup;
 }
 
 function matchFields(controller: AppController, table: TableDefinition, sheet: ParsedSheet): MatchedField[] {
@@ -52,7 +78,14 @@ function matchFields(controller: AppController, table: TableDefinition, sheet: P
         titleMaps.set(field.refTable, titles);
       }
     }
-    matched.push({ field, column, titles, dates: field.type === "date" ? new Map() : null });
+    matched.push({
+      field,
+      column,
+      titles,
+      dates: field.type === "date" ? new Map() : null,
+      choices: field.type === "choice" ? choiceLookup(field) : null,
+      yes: field.type === "toggle" ? looseText(tr("Yes")) : null,
+    });
   }
   return matched;
 }
@@ -64,6 +97,14 @@ function referenceTitles(controller: AppController, tableKey: string): Map<strin
     if (!titles.has(title)) titles.set(title, record.id);
   }
   return titles;
+}
+
+/** The characters the export's formula guard puts an apostrophe in front of. */
+const GUARDED = /^'[=+\-@\t\r]/;
+
+/** The cell as it was before the export guarded it against spreadsheet formulas. */
+export function unguardedCell(text: string): string {
+  return GUARDED.test(text) ? text.slice(1) : text;
 }
 
 const PLAIN_DECIMAL = /^-?\d{1,15}(\.\d{1,15})?$/;
@@ -89,7 +130,9 @@ function convert(match: MatchedField, text: string): JsonValue | undefined {
     case "ref":
       return match.titles?.get(text.toLowerCase());
     case "toggle":
-      return readToggle(text);
+      return readToggle(text) || looseText(text) === match.yes;
+    case "choice":
+      return match.choices?.get(looseText(text)) ?? text;
     default:
       return text;
   }
@@ -207,9 +250,9 @@ export async function buildImportRecords(
     const row = sheet.rows[r] as string[];
     const record = controller.newRecord(table);
     for (const match of matched) {
-      const text = row[match.column] ?? "";
-      if (text === "") continue;
-      const value = convert(match, text);
+      const cell = row[match.column] ?? "";
+      if (cell === "") continue;
+      const value = convert(match, cell.charCodeAt(0) === 39 ? unguardedCell(cell) : cell);
       if (value !== undefined) record.values[match.field.key] = value;
     }
     let missing = false;

@@ -99,6 +99,7 @@ describe("record form rules", () => {
 describe("formEntryValue", () => {
   it("stores numbers for numeric kinds and trimmed text otherwise", () => {
     expect(formEntryValue("money", " Rs 1,200 ")).toBe(1200);
+    expect(formEntryValue("money", "Rs. 500")).toBe(500);
     expect(formEntryValue("money", "")).toBe(0);
     expect(formEntryValue("percent", "abc")).toBe(0);
     expect(formEntryValue("text", "  Corolla ")).toBe("Corolla");

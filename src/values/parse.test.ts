@@ -18,11 +18,21 @@ describe("readNumber", () => {
     ["5.", 5],
     ["  42  ", 42],
     ["(-5)", -5],
+    // A currency word's dot is no decimal point; U+2212 is a minus; exponent forms are numbers.
+    ["Rs. 500", 500],
+    ["Rs. 1,200", 1200],
+    ["Rs.1,200.50", 1200.5],
+    ["Rp. 1.500.000", 1500000],
+    ["−750", -750],
+    ["Rs. −45", -45],
+    ["1e3", 1000],
+    ["1E-4", 0.0001],
+    ["-2.5e+2", -250],
   ])("reads %j as %d", (input, expected) => {
     expect(readNumber(input)).toBe(expected);
   });
 
-  it.each([["abc"], [""], ["   "], ["1.2.3"], ["1-2"], ["()"], [null], [undefined]])(
+  it.each([["abc"], [""], ["   "], ["1.2.3"], ["1-2"], ["()"], ["1e999"], ["Rs."], [null], [undefined]])(
     "gives NaN for %j",
     (input) => {
       expect(readNumber(input)).toBeNaN();

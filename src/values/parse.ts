@@ -6,13 +6,27 @@ import { type CalendarDate, makeDate } from "./dates.ts";
 export { makeDate } from "./dates.ts";
 
 const NUMBER_SHAPE = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+const EXPONENT_SHAPE = /^[+-]?(\d+\.?\d*|\.\d+)[eE][+-]?\d+$/;
+/** A currency word written with its dot ("Rs.", "Rp.", "Tk."): the dot is no decimal point. */
+const WORD_WITH_DOT = /[\p{L}\p{M}]+\./gu;
+/** Dots as thousands separators only: 1.000.000. */
+const DOT_GROUPS = /^[+-]?\d{1,3}(\.\d{3}){2,}$/;
 
 /** Reads amounts in local habits: currency symbols, either thousands separator, (accounting). */
 export function readNumber(input: string | null | undefined): number {
-  let text = (input ?? "").trim();
+  // U+2212 is the minus sign proper, as word processors and spreadsheets write it.
+  let text = (input ?? "").trim().replace(/\u2212/g, "-");
   if (text === "") return Number.NaN;
+  // 1e3 and 1E-4 are numbers as spreadsheets store them; the letter must not be dropped.
+  if (EXPONENT_SHAPE.test(text)) {
+    const value = Number(text);
+    return Number.isFinite(value) ? value : Number.NaN;
+  }
   const parenthesised = /^\(.*\)$/s.test(text);
-  text = text.replace(/[()]/g, "").replace(/[^0-9.,+-]/g, "");
+  text = text
+    .replace(/[()]/g, "")
+    .replace(WORD_WITH_DOT, "")
+    .replace(/[^0-9.,+-]/g, "");
   if (text === "") return Number.NaN;
   const hasComma = text.includes(",");
   const hasPoint = text.includes(".");
@@ -23,6 +37,8 @@ export function readNumber(input: string | null | undefined): number {
     const parts = text.split(",");
     if (parts.length >= 3 || (parts[1] ?? "").length >= 3) text = text.replace(/,/g, "");
     else text = `${parts[0]}.${parts[1]}`;
+  } else if (DOT_GROUPS.test(text)) {
+    text = text.replace(/\./g, "");
   }
   if (!NUMBER_SHAPE.test(text)) return Number.NaN;
   const value = Number.parseFloat(text);
