@@ -210,6 +210,14 @@ describe("readWorkbook refusals", () => {
     );
   });
 
+  it("refuses a part nested a million levels deep as invalid, and reads modest nesting", () => {
+    const deep = (n: number) => `<styleSheet>${"<a>".repeat(n)}${"</a>".repeat(n)}</styleSheet>`;
+    const hostile = workbookWith({ "xl/styles.xml": deep(1_000_000) });
+    expect(hostile.length).toBeLessThan(20_000);
+    expect(sentenceOf(() => readWorkbook(hostile))).toBe("The XLSX file contains invalid styles.");
+    expect(readWorkbook(workbookWith({ "xl/styles.xml": deep(200) }))).toEqual([["1"]]);
+  });
+
   it("refuses entity and document type declarations in any part, harmless or not", () => {
     const doctype = '<?xml version="1.0"?><!doctype styleSheet><styleSheet/>';
     expect(sentenceOf(() => readWorkbook(workbookWith({ "xl/styles.xml": doctype })))).toBe(
@@ -349,6 +357,16 @@ describe("readWorkbook on damaged and hostile archives", () => {
         return zip;
       },
       "The XLSX archive entry is truncated.",
+    ],
+    [
+      "two entries whose names lead to one part",
+      () =>
+        buildZip([
+          { name: "xl/workbook.xml", data: goodWorkbook },
+          { name: "xl/worksheets/sheet1.xml", data: goodSheet },
+          { name: "../xl/worksheets/sheet1.xml", data: goodSheet.replace("1", "forged") },
+        ]),
+      "The XLSX archive directory is damaged.",
     ],
   ])("refuses %s", (_, make, sentence) => {
     expect(sentenceOf(() => readWorkbook(make()))).toBe(sentence);

@@ -92,8 +92,11 @@ export class ZipArchive {
       if (declared > MAX_TOTAL_BYTES)
         throw new ImportError("This XLSX workbook expands beyond the safe limit.");
       if (next > length) throw new ImportError("The XLSX archive directory is truncated.");
-      const name = names.decode(this.bytes.subarray(at + 46, at + 46 + nameLength));
-      this.entries.set(normalizePartPath(name), { compressedSize, flags, localOffset, method });
+      const path = normalizePartPath(names.decode(this.bytes.subarray(at + 46, at + 46 + nameLength)));
+      // Two entries for one part ("../xl/worksheets/sheet1.xml" beside the real one): which of them
+      // is the workbook cannot be told, so the archive is damaged rather than read either way.
+      if (this.entries.has(path)) throw new ImportError("The XLSX archive directory is damaged.");
+      this.entries.set(path, { compressedSize, flags, localOffset, method });
       at = next;
     }
   }
