@@ -4,6 +4,12 @@ import { ImportError } from "./import-error.ts";
 
 export const MAX_TEXT_ROWS = 200_001;
 export const TOO_MANY_ROWS = "The file has more than 200000 rows.";
+/** As wide as a worksheet can be. */
+export const MAX_TEXT_COLUMNS = 16_384;
+export const TOO_MANY_COLUMNS = "The file has more than 16384 columns.";
+/** Header columns times data rows: the sheet an import builds is refused past this, before building. */
+export const MAX_SHEET_CELLS = 10_000_000;
+export const TOO_MANY_CELLS = "The file has more than 10000000 cells.";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
@@ -100,7 +106,8 @@ export function trimSpace(text: string): string {
 /**
  * Splits the text into rows of fields. Quotes may open anywhere in a field; a quoted line feed stays
  * in its field; a carriage return is only dropped at the very end of a row's last field; rows whose
- * fields are all blank are left out.
+ * fields are all blank are left out. A row keeps at most 16,384 fields: blank ones past that are
+ * dropped, a filled one refuses the file.
  */
 export function parseDelimited(text: string, delimiter: Delimiter = detectDelimiter(text)): string[][] {
   const sep = delimiter.charCodeAt(0);
@@ -154,8 +161,13 @@ export function parseDelimited(text: string, delimiter: Delimiter = detectDelimi
     }
     let value = start === pos ? buffer : buffer + text.slice(start, pos);
     if (ended !== 0 && value.charCodeAt(value.length - 1) === 13) value = value.slice(0, -1);
-    row.push(value);
-    if (!filled && !isBlank(value)) filled = true;
+    // Blank fields past the widest row a sheet may have are dropped: empty columns cost nothing.
+    if (row.length < MAX_TEXT_COLUMNS) {
+      row.push(value);
+      if (!filled && !isBlank(value)) filled = true;
+    } else if (!isBlank(value)) {
+      throw new ImportError(TOO_MANY_COLUMNS);
+    }
     if (ended === 0) {
       pos++;
       continue;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { emptyColumnsCsv, lastColumnWorkbook } from "../../test/fixtures/wide-sheets.ts";
 import { buildWorkbook } from "../../test/fixtures/xlsx/build-zip.ts";
 import { ImportError } from "./import-error.ts";
 import { headerName, headerNames, readImportFile } from "./sheet.ts";
@@ -113,5 +114,48 @@ describe("readImportFile", () => {
     expect(sentenceOf(() => readImportFile(buildWorkbook({ sheetData: rows }), "big.xlsx"))).toBe(
       "The file has more than 200000 rows.",
     );
+  });
+
+  // Memory follows the cells that hold something; a sheet too wide to build is refused first.
+  it.each<[string, () => Uint8Array, string, string | { headers: string[]; rows: number; first: string[] }]>([
+    [
+      "200,000 rows of one cell in column XFD",
+      () => lastColumnWorkbook(),
+      "x.xlsx",
+      "The file has more than 10000000 cells.",
+    ],
+    [
+      "the same rows under a header in column A",
+      () => lastColumnWorkbook({ header: "Reg. No" }),
+      "x.xlsx",
+      { headers: ["regno"], rows: 199_999, first: ["KA01"] },
+    ],
+    [
+      "a CSV whose first line is a million empty columns",
+      emptyColumnsCsv,
+      "x.csv",
+      { headers: ["regno", "note"], rows: 3_000, first: ["KA0", "short"] },
+    ],
+    [
+      "a CSV with a filled field past column 16384",
+      () => utf8(`a${",".repeat(16_384)}b\nx\n`),
+      "x.csv",
+      "The file has more than 16384 columns.",
+    ],
+    [
+      "a CSV header of 16384 names over 700 rows",
+      () => utf8(`${"h,".repeat(16_383)}h\n${"x\n".repeat(700)}`),
+      "x.csv",
+      "The file has more than 10000000 cells.",
+    ],
+  ])("reads or refuses %s", (_, make, name, expected) => {
+    if (typeof expected === "string") {
+      expect(sentenceOf(() => readImportFile(make(), name))).toBe(expected);
+      return;
+    }
+    const sheet = readImportFile(make(), name);
+    expect(sheet.headers).toEqual(expected.headers);
+    expect(sheet.rows).toHaveLength(expected.rows);
+    expect(sheet.rows[0]).toEqual(expected.first);
   });
 });

@@ -2,7 +2,7 @@
 // value stored in the file; date-formatted serial numbers become year-month-day text.
 
 import type { SaxesTagPlain } from "saxes";
-import { isBlank } from "./delimited.ts";
+import { isBlank, MAX_SHEET_CELLS, TOO_MANY_CELLS, TOO_MANY_ROWS } from "./delimited.ts";
 import { ImportError } from "./import-error.ts";
 import {
   attribute,
@@ -177,9 +177,31 @@ interface SheetContext {
   date1904: boolean;
 }
 
-/** Walks the worksheet's rows and cells as parser events, building only the rows. */
-function sheetRows(bytes: Uint8Array, context: SheetContext): string[][] {
-  const rows: string[][] = [];
+/** A row whose cells stand far apart: the columns and texts of its cells, in the order of the file. */
+export interface SparseRow {
+  readonly columns: readonly number[];
+  readonly texts: readonly string[];
+}
+
+/** A worksheet row: its cells from column A on, or, when they stand far apart, a SparseRow. */
+export type WorkbookRow = string[] | SparseRow;
+
+export function isSparseRow(row: WorkbookRow | readonly string[]): row is SparseRow {
+  return !Array.isArray(row);
+}
+
+/**
+ * Columns a row may skip and still be kept as a list. Past that the row is kept by its cells, so a
+ * lone cell in column XFD costs one entry, not 16,384.
+ */
+const DENSE_GAP = 64;
+
+/**
+ * Walks the worksheet's rows and cells as parser events, building only the rows. More kept rows
+ * than `maxRows` are refused as soon as the next one closes.
+ */
+function sheetRows(bytes: Uint8Array, context: SheetContext, maxRows: number): WorkbookRow[] {
+  const rows: WorkbookRow[] = [];
   const { strings, dateStyles, date1904 } = context;
   // Sheets repeat the same dates many times over.
   const dates = new Map<string, string>();
@@ -192,8 +214,10 @@ function sheetRows(bytes: Uint8Array, context: SheetContext): string[][] {
     return date;
   };
   let inRow = 0;
-  // Cells of the open row, kept dense: a skipped column is filled with the empty text.
+  // Cells of the open row, kept dense: a skipped column is filled with the empty text. A cell far
+  // beyond the others turns the row sparse: columns and texts of the given cells only.
   let cells: string[] = [];
+  let sparse: { columns: number[]; texts: string[] } | null = null;
   let next = 0;
   let inCell = 0;
   let index = 0;
@@ -233,6 +257,7 @@ function sheetRows(bytes: Uint8Array, context: SheetContext): string[][] {
     } else if (local === "row") {
       if (inRow++ > 0) return;
       cells = [];
+      sparse = null;
       next = 0;
     }
   };
@@ -245,11 +270,29 @@ function sheetRows(bytes: Uint8Array, context: SheetContext): string[][] {
       next = index + 1;
       if (index >= MAX_COLUMNS) return;
       const text = cellText();
-      if (index === cells.length) cells.push(text);
+      if (sparse !== null) {
+        if (text !== "") {
+          sparse.columns.push(index);
+          sparse.texts.push(text);
+        }
+      } else if (index === cells.length) cells.push(text);
       else if (index < cells.length) cells[index] = text;
-      else {
+      else if (text === "") {
+        // An empty cell past the others adds nothing: missing cells read as empty.
+      } else if (index - cells.length <= DENSE_GAP) {
         while (cells.length < index) cells.push("");
         cells.push(text);
+      } else {
+        const columns: number[] = [];
+        const texts: string[] = [];
+        cells.forEach((cell, i) => {
+          if (cell === "") return;
+          columns.push(i);
+          texts.push(cell);
+        });
+        columns.push(index);
+        texts.push(text);
+        sparse = { columns, texts };
       }
     } else if (local === "v") {
       if (inValue > 0) inValue--;
@@ -257,14 +300,18 @@ function sheetRows(bytes: Uint8Array, context: SheetContext): string[][] {
       if (inText > 0) inText--;
     } else if (local === "row") {
       if (inRow === 0 || --inRow > 0) return;
+      const row = sparse ?? cells;
+      const texts = sparse === null ? cells : sparse.texts;
       let filled = false;
-      for (let i = 0; i < cells.length; i++) {
-        if (!isBlank(cells[i] as string)) {
+      for (let i = 0; i < texts.length; i++) {
+        if (!isBlank(texts[i] as string)) {
           filled = true;
           break;
         }
       }
-      if (filled) rows.push(cells);
+      if (!filled) return;
+      if (rows.length >= maxRows) throw new ImportError(TOO_MANY_ROWS);
+      rows.push(row);
     }
   };
 
@@ -301,8 +348,38 @@ function sheetRows(bytes: Uint8Array, context: SheetContext): string[][] {
   return rows;
 }
 
+function widthOf(row: SparseRow): number {
+  let width = 0;
+  for (const column of row.columns) if (column >= width) width = column + 1;
+  return width;
+}
+
+/** The cells of a row from column A to its last given cell. */
+export function denseRow(row: WorkbookRow): string[] {
+  if (!isSparseRow(row)) return row;
+  const cells = new Array<string>(widthOf(row)).fill("");
+  row.columns.forEach((column, i) => {
+    cells[column] = row.texts[i] as string;
+  });
+  return cells;
+}
+
 /** The rows of the first worksheet, each a list of cell texts from column A on. */
 export function readWorkbook(bytes: Uint8Array): string[][] {
+  const rows = readWorkbookRows(bytes);
+  let cells = 0;
+  for (const row of rows) {
+    cells += isSparseRow(row) ? widthOf(row) : row.length;
+    if (cells > MAX_SHEET_CELLS) throw new ImportError(TOO_MANY_CELLS);
+  }
+  return rows.map(denseRow);
+}
+
+/**
+ * The kept rows of the first worksheet, dense where their cells stand close together and sparse where
+ * they do not; more than `maxRows` of them are refused while reading.
+ */
+export function readWorkbookRows(bytes: Uint8Array, maxRows = Number.POSITIVE_INFINITY): WorkbookRow[] {
   const archive = new ZipArchive(bytes);
   const workbook = parsePart(requiredPart(archive, WORKBOOK), "workbook metadata");
   const sheet = firstDescendant(workbook, "sheet");
@@ -314,7 +391,7 @@ export function readWorkbook(bytes: Uint8Array): string[][] {
   const strings = sharedStrings(archive);
   const stylesBytes = archive.readPart("xl/styles.xml");
   const dateStyles = dateStyleIndices(stylesBytes === null ? null : parsePart(stylesBytes, "styles"));
-  return sheetRows(requiredPart(archive, path), { strings, dateStyles, date1904 });
+  return sheetRows(requiredPart(archive, path), { strings, dateStyles, date1904 }, maxRows);
 }
 
 export { elementText };
