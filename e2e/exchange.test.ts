@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import type { Download, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { emptyColumnsCsv, lastColumnWorkbook } from "../test/fixtures/wide-sheets.ts";
 import { expectMessage, goTo, loadSampleData, row, storedDocument } from "./app-helpers.ts";
 import { openApp, startTestApp, type TestApp } from "./harness.ts";
 
@@ -114,7 +115,7 @@ describe("data exchange in the browser", () => {
       "backup.json",
       Buffer.from(backup.text),
     );
-    await expectMessage(page, "Backup restored.");
+    await expectMessage(page, `Backup restored: ${saved.tables.jobs.length} job cards,`);
     expect(await storedTable(page, "jobs")).toEqual(saved.tables.jobs);
     expect(await storedTable(page, "vehicles")).toEqual(saved.tables.vehicles);
 
@@ -127,5 +128,23 @@ describe("data exchange in the browser", () => {
     );
     await expectMessage(page, "This is not a Tenvark backup file.");
     expect(await storedTable(page, "jobs")).toEqual(saved.tables.jobs);
+  });
+
+  it("stays alive on a tiny workbook and CSV that describe enormous sheets, and says what it did", async () => {
+    const page = await newAppPage();
+    let crashed = false;
+    page.on("crash", () => {
+      crashed = true;
+    });
+    await goTo(page, "Vehicles");
+    const workbook = Buffer.from(lastColumnWorkbook());
+    expect(workbook.length).toBeLessThan(30_000);
+    await chooseFile(page, () => openMore(page, "Import from CSV or Excel"), "wide.xlsx", workbook);
+    await expectMessage(page, "The file has more than 10000000 cells.");
+    const csv = Buffer.from(emptyColumnsCsv("Registration number,Owner name"));
+    await chooseFile(page, () => openMore(page, "Import from CSV or Excel"), "wide.csv", csv);
+    await expectMessage(page, "Imported 3000 vehicles.");
+    expect(await storedTable(page, "vehicles")).toHaveLength(3000);
+    expect(crashed).toBe(false);
   });
 });

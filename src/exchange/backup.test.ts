@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { AppController } from "../core/index.ts";
+import { AppController, numericTypes } from "../core/index.ts";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.ts";
-import { RecordStore, SETTINGS_ENTRY } from "../store/index.ts";
+import { encodeTable, MAX_DOCUMENT_BYTES, RecordStore, SETTINGS_ENTRY } from "../store/index.ts";
 import { workshopDefinition } from "../workshop/index.ts";
-import { backupFileName, buildBackup, restoreBackup, saveBackup } from "./backup.ts";
+import { backupFileName, buildBackup, maxBackupBytes, restoreBackup, saveBackup } from "./backup.ts";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -69,6 +69,10 @@ describe("saveBackup", () => {
   });
 });
 
+const backupText = (member: string) => utf8(`{"format":"bramblet-tenvark-backup",${member}}`);
+/** A value nested 100,000 levels deep: a few hundred kilobytes that overflow any recursive walk. */
+const deep = `${"[".repeat(100_000)}${"]".repeat(100_000)}`;
+
 describe("restoreBackup", () => {
   it("restores a backup saved at once to an equal store and rewrites every file", async () => {
     await saveBackup(controller);
@@ -76,7 +80,10 @@ describe("restoreBackup", () => {
     const bytes = platform.dialogs.saved[0]?.bytes as Uint8Array;
     controller.store = new RecordStore();
     platform.dialogs.pickBytes("b.json", bytes);
-    expect(await restoreBackup(controller)).toBe("Backup restored.");
+    const count = (key: string) => before.tables.find(([k]) => k === key)?.[1]?.length;
+    expect(await restoreBackup(controller)).toBe(
+      `Backup restored: ${count("jobs")} job cards, ${count("vehicles")} vehicles, ${count("mechanics")} mechanics, ${count("parts")} parts used, and ${count("payments")} payments.`,
+    );
     expect(platform.dialogs.lastExtensions).toEqual(["json"]);
     expect(snapshot(controller.store)).toEqual(before);
     const written = await files();
@@ -97,38 +104,51 @@ describe("restoreBackup", () => {
       await write(path, bytes);
     };
     platform.dialogs.pickBytes("b.json", platform.dialogs.saved[0]?.bytes as Uint8Array);
-    expect(await restoreBackup(controller)).toBe("Backup restored.");
+    expect(await restoreBackup(controller)).toMatch(/^Backup restored: /);
     expect(order).toEqual(["jobs", "vehicles", "mechanics", "parts", "payments", "settings", "counters"]);
   });
 
-  it("fills what the backup holds, keeps unknown members and empties missing tables", async () => {
+  it("fills what the backup holds, keeps unknown members, empties missing tables and loses no record", async () => {
     const backup = {
       format: "bramblet-tenvark-backup",
       version: 7,
       settings: { business: "New" },
-      counters: { jobs: 4.9 },
+      counters: { jobs: 4 },
       tables: {
         vehicles: [{ id: 12, reg: "KA01", extra: [1] }, "junk", { id: "12", reg: "KA02" }, { reg: "none" }],
         jobs: "not a list",
+        payments: [{ amount: 1 }, { amount: 2 }, { id: "", amount: 3 }],
         strangers: [{ id: "x" }],
       },
     };
     platform.dialogs.pickBytes("b.json", utf8(JSON.stringify(backup)));
-    expect(await restoreBackup(controller)).toBe("Backup restored.");
+    expect(await restoreBackup(controller)).toBe(
+      "Backup restored: 0 job cards, 3 vehicles, 0 mechanics, 0 parts used, and 3 payments.",
+    );
     const store = controller.store;
     expect(store.settings).toEqual({ business: "New" });
     expect([...store.counters]).toEqual([["jobs", 4]]);
-    expect(store.records("vehicles").map((r) => [r.id, r.values])).toEqual([
-      ["12", { reg: "KA02" }],
-      ["null", { reg: "none" }],
+    // A repeated identifier and a missing one get fresh identifiers; the first holder keeps its own.
+    const vehicles = store.records("vehicles");
+    expect(vehicles.map((r) => r.values)).toEqual([
+      { reg: "KA01", extra: [1] },
+      { reg: "KA02" },
+      { reg: "none" },
     ]);
+    expect(vehicles[0]?.id).toBe("12");
+    const payments = store.records("payments");
+    expect(payments.map((r) => r.values.amount)).toEqual([1, 2, 3]);
+    const ids = [...vehicles, ...payments].map((r) => r.id);
+    expect(new Set(ids).size).toBe(6);
+    expect(ids.every((id) => id !== "" && id !== "null")).toBe(true);
+    expect(await controller.storage.readDocument("payments.json")).toHaveLength(3);
     expect(store.records("jobs")).toEqual([]);
     expect(store.tables.has("strangers")).toBe(false);
     expect(await controller.storage.readDocument("jobs.json")).toEqual([]);
-    expect(await controller.storage.readDocument("payments.json")).toEqual([]);
+    expect(await controller.storage.readDocument("parts.json")).toEqual([]);
 
     platform.dialogs.pickBytes("b.json", utf8('{"format":"bramblet-tenvark-backup"}'));
-    expect(await restoreBackup(controller)).toBe("Backup restored.");
+    expect(await restoreBackup(controller)).toMatch(/^Backup restored: 0 job cards, 0 vehicles/);
     expect(controller.store.records("vehicles")).toEqual([]);
   });
 
@@ -147,12 +167,27 @@ describe("restoreBackup", () => {
       new Uint8Array([0x7b, 0xff, 0x7d]),
       "The backup file is not valid UTF-8 text.",
     ],
+    ...['"7"', "1e300", "2.5", "-1", "null"].map((value): [string, Uint8Array, string] => [
+      `a counter of ${value}`,
+      backupText(`"counters":{"jobs":${value}}`),
+      "The backup's counter jobs is not a whole number.",
+    ]),
+    ...[
+      '"tables":[]',
+      '"tables":null',
+      '"tables":"x"',
+      `"settings":{"a":${deep}}`,
+      `"tables":{"jobs":[{"id":"a","x":${deep}}]}`,
+    ].map((member): [string, Uint8Array, string] => [
+      `a backup with ${member.slice(0, 24)}`,
+      backupText(member),
+      "The backup file is damaged, so nothing was restored.",
+    ]),
     [
-      "a counter that is no number",
-      utf8('{"format":"bramblet-tenvark-backup","counters":{"jobs":"7"}}'),
-      "The backup's counter jobs is not a number.",
+      "a file larger than any backup can be",
+      maxBackupBytes(workshopDefinition()) + 1,
+      "The file is larger than 70 MB.",
     ],
-    ["a file over 15 MB", 15_728_641, "The file is larger than 15 MB."],
   ])("refuses %s and changes nothing", async (_, content, message) => {
     const before = snapshot(controller.store);
     const filesBefore = new Map(platform.files.files);
@@ -171,6 +206,37 @@ describe("restoreBackup", () => {
     else expect(shown).toMatch(message);
     expect(snapshot(controller.store)).toEqual(before);
     expect(platform.files.files).toEqual(filesBefore);
+  });
+
+  it("restores a backup of tables filled to the 8 MB a table's file may hold", async () => {
+    // Whole amounts in every numeric field gain ".0" in the backup, so it is larger than the files.
+    const store = new RecordStore();
+    const note = "n".repeat(200);
+    for (const table of controller.definition.tables) {
+      const values: Record<string, number | string> = { note };
+      for (const f of table.fields) if (numericTypes.has(f.type)) values[f.key] = 0;
+      const one = encodeTable([{ table: table.key, id: "r0000000", values }]).length - 2;
+      const count = Math.floor((MAX_DOCUMENT_BYTES - 1) / (one + 1));
+      for (let i = 0; i < count; i++) {
+        store.put({ table: table.key, id: `r${i.toString(36).padStart(7, "0")}`, values: { ...values } });
+      }
+    }
+    store.counters.set("jobs", 123);
+    const documents = (of: RecordStore) =>
+      controller.definition.tables.map((t) => encodeTable(of.tableRecords(t.key).values()));
+    const before = documents(store);
+    for (const text of before) expect(text.length).toBeGreaterThan(MAX_DOCUMENT_BYTES - 500);
+    for (const text of before) expect(text.length).toBeLessThanOrEqual(MAX_DOCUMENT_BYTES);
+    controller.store = store;
+    await saveBackup(controller);
+    const bytes = platform.dialogs.saved[0]?.bytes as Uint8Array;
+    expect(bytes.length).toBeGreaterThan(42_000_000);
+    expect(bytes.length).toBeLessThanOrEqual(maxBackupBytes(controller.definition));
+    controller.store = new RecordStore();
+    platform.dialogs.pickBytes("b.json", bytes);
+    expect(await restoreBackup(controller)).toMatch(/^Backup restored: \d{5} job cards, \d{5} vehicles/);
+    expect(documents(controller.store)).toEqual(before);
+    expect([...controller.store.counters]).toEqual([["jobs", 123]]);
   });
 
   it("gives null when the dialog is cancelled", async () => {

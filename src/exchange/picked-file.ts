@@ -23,17 +23,26 @@ export interface ReadFile {
   bytes: Uint8Array;
 }
 
+/** The most bytes a caller reads, and its refusal of a larger file. */
+export interface FileLimit {
+  bytes: number;
+  refusal: () => Error;
+}
+
+const IMPORT_LIMIT: FileLimit = { bytes: MAX_FILE_BYTES, refusal: () => new ImportError(FILE_TOO_LARGE) };
+
 /** Null when cancelled; refuses a file over the limit before reading it and again after. */
 export async function pickAndRead(
   dialogs: FileDialogs,
   extensions: readonly string[],
+  limit: FileLimit = IMPORT_LIMIT,
 ): Promise<ReadFile | null> {
   const file = await dialogs.pickFile(extensions);
   if (file === null) return null;
   const size = await knownSize(file);
-  if (size !== null && size > MAX_FILE_BYTES) throw new ImportError(FILE_TOO_LARGE);
+  if (size !== null && size > limit.bytes) throw limit.refusal();
   const bytes = await file.read();
-  if (bytes.length > MAX_FILE_BYTES) throw new ImportError(FILE_TOO_LARGE);
+  if (bytes.length > limit.bytes) throw limit.refusal();
   return { name: file.name, bytes };
 }
 

@@ -134,7 +134,7 @@ describe("readImportFile", () => {
       "a CSV whose first line is a million empty columns",
       emptyColumnsCsv,
       "x.csv",
-      { headers: ["regno", "note"], rows: 3_000, first: ["KA0", "short"] },
+      { headers: ["regno", "note"], rows: 3_000, first: ["KA0", "Owner 0"] },
     ],
     [
       "a CSV with a filled field past column 16384",

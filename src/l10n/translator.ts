@@ -131,3 +131,12 @@ export function inLowerCase(text: string): string {
     return text.toLowerCase();
   }
 }
+
+/** Items joined as a list in the current language's way: "a, b and c". */
+export function inList(items: readonly string[]): string {
+  try {
+    return new Intl.ListFormat(active.current, { type: "conjunction", style: "long" }).format(items);
+  } catch {
+    return items.join(", ");
+  }
+}
