@@ -13,7 +13,7 @@ import { localAccountKey } from "./sync/accounts.ts";
 import { syncApi } from "./sync/api.ts";
 import { openSyncStorage } from "./sync/open-storage.ts";
 import { DEFAULT_SYNC_LIMITS, RequestRefused, type SyncLimits } from "./sync/requests.ts";
-import type { SyncStorage } from "./sync/storage.ts";
+import { StorageUnavailableError, type SyncStorage } from "./sync/storage.ts";
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
@@ -87,6 +87,10 @@ export async function buildServer({
     if (error instanceof RequestRefused) {
       request.log.info({ status: error.status }, "sync request refused");
       return reply.code(error.status).send({ error: error.message });
+    }
+    if (error instanceof StorageUnavailableError) {
+      request.log.warn({ code: error.code }, "sync storage unavailable");
+      return reply.code(503).header("Retry-After", "30").send({ error: error.sentence });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

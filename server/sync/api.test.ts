@@ -1,6 +1,10 @@
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PASSWORD_ALREADY_SET, UNKNOWN_ACCOUNT } from "./api.ts";
+import { SQLITE_FILE_NAME } from "./sqlite-storage.ts";
+import { STORAGE_BUSY } from "./storage.ts";
 import { name } from "./storage-contract.ts";
 import { type SyncTestServer, startOf, startSyncTestServer } from "./test-server.ts";
 
@@ -279,6 +283,31 @@ describe("hostile and broken requests", () => {
     expect(log).toContain("request refused");
     for (const secret of [key, secretKey, "S".repeat(38), "Z".repeat(38), SALT, "H".repeat(66)]) {
       expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe("a storage that cannot answer now", () => {
+  it("gets 503 with a sentence to try later, and the next request goes through", async () => {
+    const busy = await startSyncTestServer({}, {}, { busyTimeoutMs: 50 });
+    try {
+      const key = await busy.newAccount("Busy");
+      await busy.post("init", { ...startOf(key), salt: SALT, verifier: VERIFIER, reset: false });
+      // The account command, say, holds the write lock.
+      const other = new Database(join(busy.settings.dataDir, SQLITE_FILE_NAME));
+      other.exec("BEGIN IMMEDIATE");
+      const refused = await busy.post("push", { ...startOf(key), items: [push(1, 1)] });
+      expect(refused.statusCode).toBe(503);
+      expect(refused.json()).toEqual({ error: STORAGE_BUSY });
+      expect((await busy.post("pull", { ...startOf(key), since: 0 })).statusCode).toBe(200);
+      other.exec("COMMIT");
+      other.close();
+      expect((await busy.post("push", { ...startOf(key), items: [push(1, 1)] })).json()).toEqual({
+        accepted: [name(1)],
+        seq: 1,
+      });
+    } finally {
+      await busy.close();
     }
   });
 });

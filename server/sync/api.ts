@@ -4,7 +4,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { hashAccountKey } from "./accounts.ts";
 import {
-  megabytes,
   RequestRefused,
   type RequestStart,
   readInitRequest,
@@ -21,6 +20,7 @@ export const PASSWORD_ALREADY_SET =
 export const UNKNOWN_ACCOUNT =
   "The server does not know this sync account. Open the invite link again or ask for a new one.";
 export const NO_PASSWORD_YET = "Sync is not set up for this account yet. Turn sync on first.";
+export const ACCOUNT_FULL = "This sync account is full. Ask whoever runs your sync server for more space.";
 
 export interface SyncApiOptions {
   storage: SyncStorage;
@@ -71,10 +71,7 @@ export async function syncApi(app: FastifyInstance, { storage, limits }: SyncApi
     const result = await storage.push(await account(push), push.app, push.items, limits.quotaBytes);
     if (!result.stored) {
       if (result.reason === "no-password") throw new RequestRefused(409, NO_PASSWORD_YET);
-      throw new RequestRefused(
-        413,
-        `This sync account is full: the server keeps at most ${megabytes(limits.quotaBytes)} MB for it.`,
-      );
+      throw new RequestRefused(413, ACCOUNT_FULL);
     }
     noStore(reply);
     return { accepted: result.accepted, seq: result.seq };

@@ -40,6 +40,9 @@ export const DEFAULT_SYNC_LIMITS: SyncLimits = {
   pageBytes: 8 * MIB,
 };
 
+/** The sentences a device shows (and translates) come without figures in them. */
+export const DOCUMENT_TOO_LARGE = "A record is too large to sync.";
+
 /** Who is asking: the account key (a secret), the device and the application. */
 export interface RequestStart {
   accountKey: string;
@@ -138,16 +141,9 @@ export function readPushRequest(body: unknown, limits: SyncLimits): RequestStart
     if (!isCount(rev)) throw bad('Each item\'s "rev" must be a whole number of 0 or more.');
     if (typeof del !== "boolean") throw bad('Each item\'s "del" must be true or false.');
     if (typeof blob === "string" && blob.length > limits.blobBytes)
-      throw new RequestRefused(
-        413,
-        `A document is too large to sync: the server takes at most ${megabytes(limits.blobBytes)} MB each.`,
-      );
+      throw new RequestRefused(413, DOCUMENT_TOO_LARGE);
     if (!isSealed(blob, limits.blobBytes)) throw bad('Each item\'s "blob" must be a sealed text in base64.');
     checked.push({ k, rev, del, blob });
   }
   return { ...start, items: checked };
-}
-
-export function megabytes(bytes: number): number {
-  return Math.round((bytes / 1_048_576) * 10) / 10;
 }

@@ -13,6 +13,10 @@ import {
   type PullPage,
   type PushItem,
   type PushResult,
+  STORAGE_BUSY,
+  STORAGE_FULL,
+  STORAGE_UNREACHABLE,
+  StorageUnavailableError,
   type StoredItem,
   type SyncStorage,
 } from "./storage.ts";
@@ -56,25 +60,50 @@ interface ItemRow {
   seq: number;
 }
 
+/** A fault of the file or the disk, not of the request: the device is told to try again later. */
+function unavailable(error: unknown): unknown {
+  const code = (error as { code?: unknown }).code;
+  if (!(error instanceof Database.SqliteError) || typeof code !== "string") return error;
+  if (code.startsWith("SQLITE_BUSY") || code.startsWith("SQLITE_LOCKED"))
+    return new StorageUnavailableError(STORAGE_BUSY, code);
+  if (code === "SQLITE_FULL") return new StorageUnavailableError(STORAGE_FULL, code);
+  if (/^SQLITE_(IOERR|READONLY|CANTOPEN|CORRUPT|NOTADB)/.test(code))
+    return new StorageUnavailableError(STORAGE_UNREACHABLE, code);
+  return error;
+}
+
+export interface SqliteOptions {
+  /** How long a request waits for another writer (the account command, say). */
+  busyTimeoutMs?: number;
+}
+
 export class SqliteSyncStorage implements SyncStorage {
   private readonly db: Database.Database;
 
   /** Opens (and creates) the database in `folder`. */
-  static open(folder: string): SqliteSyncStorage {
+  static open(folder: string, options: SqliteOptions = {}): SqliteSyncStorage {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
-    return new SqliteSyncStorage(join(folder, SQLITE_FILE_NAME));
+    return new SqliteSyncStorage(join(folder, SQLITE_FILE_NAME), options);
   }
 
-  constructor(path: string) {
+  constructor(path: string, { busyTimeoutMs = 10_000 }: SqliteOptions = {}) {
     // Only the server's user may read it; the write-ahead files take the same mode.
     closeSync(openSync(path, "a", 0o600));
     this.db = new Database(path);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = FULL");
     this.db.pragma("foreign_keys = ON");
-    // The account command may write while the server runs.
-    this.db.pragma("busy_timeout = 10000");
+    this.db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
     this.db.exec(SCHEMA);
+  }
+
+  /** Runs one step, turning faults of the file into StorageUnavailableError. */
+  private guard<T>(step: () => T): T {
+    try {
+      return step();
+    } catch (error) {
+      throw unavailable(error);
+    }
   }
 
   async createAccount(name: string, keyHash: string, created: number): Promise<void> {
@@ -85,51 +114,57 @@ export class SqliteSyncStorage implements SyncStorage {
     } catch (error) {
       if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE")
         throw new AccountExistsError(name);
-      throw error;
+      throw unavailable(error);
     }
   }
 
   async listAccounts(): Promise<AccountSummary[]> {
-    return this.db
-      .prepare<[], AccountSummary>(
-        `SELECT name, created, bytes, (SELECT count(*) FROM items WHERE items.account = accounts.id) AS items
-         FROM accounts ORDER BY name`,
-      )
-      .all();
+    return this.guard(() =>
+      this.db
+        .prepare<[], AccountSummary>(
+          `SELECT name, created, bytes, (SELECT count(*) FROM items WHERE items.account = accounts.id) AS items
+           FROM accounts ORDER BY name`,
+        )
+        .all(),
+    );
   }
 
   async removeAccount(name: string): Promise<boolean> {
-    return this.db.transaction(() => {
-      const row = this.db
-        .prepare<[string], { id: number }>("SELECT id FROM accounts WHERE name = ?")
-        .get(name);
-      if (!row) return false;
-      this.db.prepare("DELETE FROM items WHERE account = ?").run(row.id);
-      this.db.prepare("DELETE FROM passwords WHERE account = ?").run(row.id);
-      this.db.prepare("DELETE FROM accounts WHERE id = ?").run(row.id);
-      return true;
-    })();
+    return this.guard(
+      this.db.transaction(() => {
+        const row = this.db
+          .prepare<[string], { id: number }>("SELECT id FROM accounts WHERE name = ?")
+          .get(name);
+        if (!row) return false;
+        this.db.prepare("DELETE FROM items WHERE account = ?").run(row.id);
+        this.db.prepare("DELETE FROM passwords WHERE account = ?").run(row.id);
+        this.db.prepare("DELETE FROM accounts WHERE id = ?").run(row.id);
+        return true;
+      }).immediate,
+    );
   }
 
   async findAccount(keyHash: string): Promise<AccountId | null> {
-    const row = this.db
-      .prepare<[string], { id: number }>("SELECT id FROM accounts WHERE key_hash = ?")
-      .get(keyHash);
+    const row = this.guard(() =>
+      this.db.prepare<[string], { id: number }>("SELECT id FROM accounts WHERE key_hash = ?").get(keyHash),
+    );
     return row?.id ?? null;
   }
 
   async passwordCheck(account: AccountId, app: string): Promise<PasswordCheck | null> {
-    const row = this.db
-      .prepare<[number, string], PasswordCheck>(
-        "SELECT salt, verifier FROM passwords WHERE account = ? AND app = ?",
-      )
-      .get(account, app);
+    const row = this.guard(() =>
+      this.db
+        .prepare<[number, string], PasswordCheck>(
+          "SELECT salt, verifier FROM passwords WHERE account = ? AND app = ?",
+        )
+        .get(account, app),
+    );
     return row ?? null;
   }
 
   async init(account: AccountId, app: string, check: PasswordCheck, reset: boolean): Promise<boolean> {
-    return this.db
-      .transaction(() => {
+    return this.guard(
+      this.db.transaction(() => {
         if (!reset) {
           const inserted = this.db
             .prepare(
@@ -154,35 +189,37 @@ export class SqliteSyncStorage implements SyncStorage {
           )
           .run(account, app, check.salt, check.verifier);
         return true;
-      })
-      .immediate();
+      }).immediate,
+    );
   }
 
   async pull(account: AccountId, app: string, since: number, limits: PullLimits): Promise<PullPage> {
-    return this.db.transaction(() => {
-      const rows = this.db
-        .prepare<[number, string, number], ItemRow>(
-          "SELECT k, rev, del, blob, seq FROM items WHERE account = ? AND app = ? AND seq > ? ORDER BY seq",
-        )
-        .iterate(account, app, since);
-      const items: StoredItem[] = [];
-      let bytes = 0;
-      let more = false;
-      for (const row of rows) {
-        if (items.length >= limits.items || (items.length > 0 && bytes >= limits.bytes)) {
-          more = true;
-          break;
+    return this.guard(
+      this.db.transaction(() => {
+        const rows = this.db
+          .prepare<[number, string, number], ItemRow>(
+            "SELECT k, rev, del, blob, seq FROM items WHERE account = ? AND app = ? AND seq > ? ORDER BY seq",
+          )
+          .iterate(account, app, since);
+        const items: StoredItem[] = [];
+        let bytes = 0;
+        let more = false;
+        for (const row of rows) {
+          if (items.length >= limits.items || (items.length > 0 && bytes >= limits.bytes)) {
+            more = true;
+            break;
+          }
+          items.push({ k: row.k, rev: row.rev, del: row.del === 1, blob: row.blob, seq: row.seq });
+          bytes += row.blob.length;
         }
-        items.push({ k: row.k, rev: row.rev, del: row.del === 1, blob: row.blob, seq: row.seq });
-        bytes += row.blob.length;
-      }
-      const check = this.db
-        .prepare<[number, string], { verifier: string }>(
-          "SELECT verifier FROM passwords WHERE account = ? AND app = ?",
-        )
-        .get(account, app);
-      return { items, seq: items.at(-1)?.seq ?? since, more, verifier: check?.verifier ?? null };
-    })();
+        const check = this.db
+          .prepare<[number, string], { verifier: string }>(
+            "SELECT verifier FROM passwords WHERE account = ? AND app = ?",
+          )
+          .get(account, app);
+        return { items, seq: items.at(-1)?.seq ?? since, more, verifier: check?.verifier ?? null };
+      }),
+    );
   }
 
   async push(
@@ -227,7 +264,7 @@ export class SqliteSyncStorage implements SyncStorage {
       return run.immediate();
     } catch (error) {
       if (error instanceof QuotaReached) return { stored: false, reason: "quota" };
-      throw error;
+      throw unavailable(error);
     }
   }
 

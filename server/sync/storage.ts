@@ -59,6 +59,22 @@ export class AccountExistsError extends Error {
   }
 }
 
+/** The storage cannot answer now (busy, out of space, unreachable); the device tries again later. */
+export class StorageUnavailableError extends Error {
+  constructor(
+    readonly sentence: string,
+    /** The storage's own code for the fault, for the log. */
+    readonly code: string,
+  ) {
+    super(sentence);
+    this.name = "StorageUnavailableError";
+  }
+}
+
+export const STORAGE_BUSY = "The sync server is busy. Sync will try again later.";
+export const STORAGE_FULL = "The sync server has run out of disk space. Sync will try again later.";
+export const STORAGE_UNREACHABLE = "The sync server cannot reach its data. Sync will try again later.";
+
 export interface SyncStorage {
   /** Raises AccountExistsError when the name (compared without regard to case) or the key is taken. */
   createAccount(name: string, keyHash: string, created: number): Promise<void>;

@@ -8,7 +8,7 @@ import { buildServer } from "../app.ts";
 import { readServerSettings, type ServerSettings } from "../settings.ts";
 import { createAccount } from "./accounts.ts";
 import type { SyncLimits } from "./requests.ts";
-import { SqliteSyncStorage } from "./sqlite-storage.ts";
+import { type SqliteOptions, SqliteSyncStorage } from "./sqlite-storage.ts";
 
 export interface SyncTestServer {
   app: FastifyInstance;
@@ -31,10 +31,11 @@ export function startOf(key: string, app = "tenvark"): Record<string, unknown> {
 export async function startSyncTestServer(
   env: Record<string, string> = {},
   limits: Partial<SyncLimits> = {},
+  storageOptions: SqliteOptions = {},
 ): Promise<SyncTestServer> {
   const folder = mkdtempSync(join(tmpdir(), "tenvark-sync-api-"));
   const settings = readServerSettings({ TENVARK_SERVER_DATA: join(folder, "data"), ...env }, folder);
-  const storage = SqliteSyncStorage.open(settings.dataDir);
+  const storage = SqliteSyncStorage.open(settings.dataDir, storageOptions);
   const logged: string[] = [];
   const app = await buildServer({
     settings,
