@@ -155,6 +155,8 @@ describe("hostile and broken requests", () => {
     ["an empty body", "push", () => "", 400],
     ["a JSON array", "push", () => [good()], 400],
     ["a JSON text", "pull", () => JSON.stringify("since"), 400],
+    ["deeply nested lists", "push", () => `${"[".repeat(30_000)}${"]".repeat(30_000)}`, 400],
+    ["a nested member value", "pull", () => ({ ...start(), since: { $gt: [[0]] } }), 400],
     [
       "a prototype member",
       "push",
@@ -236,7 +238,7 @@ describe("hostile and broken requests", () => {
   it("refuses the wrong media type, other methods and unknown endpoints with a sentence", async () => {
     // A plain-text or form post is what another site's page could send without asking.
     for (const [type, status] of [
-      ["text/plain", 400],
+      ["text/plain", 415],
       ["application/x-www-form-urlencoded", 415],
     ] as const) {
       const response = await server.app.inject({

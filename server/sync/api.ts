@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { hashAccountKey } from "./accounts.ts";
 import {
+  parseRequestBody,
   RequestRefused,
   type RequestStart,
   readInitRequest,
@@ -33,6 +34,19 @@ export async function syncApi(app: FastifyInstance, { storage, limits }: SyncApi
     if (found === null) throw new RequestRefused(401, UNKNOWN_ACCOUNT);
     return found;
   };
+  // Only JSON is taken here, read by a parser that refuses needless nesting before it parses.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    "application/json",
+    { parseAs: "string", bodyLimit: limits.bodyBytes },
+    (_request, body, done) => {
+      try {
+        done(null, parseRequestBody(body as string));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
   const route = { bodyLimit: limits.bodyBytes };
   const noStore = (reply: FastifyReply) => reply.header("Cache-Control", "no-store");
 

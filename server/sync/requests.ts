@@ -54,12 +54,40 @@ const START_MEMBERS = ["account", "device_id", "app"];
 const DEVICE_ID = /^[A-Za-z0-9_-]{22,64}$/;
 const APP = /^[a-z0-9][a-z0-9._-]{0,63}$/;
 const NAME = /^[0-9a-f]{64}$/;
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const SALT = /^[A-Za-z0-9+/]{21}[AQgw]==$/;
 /** Nonce and tag: the shortest sealed text is 28 bytes, 40 characters. */
 const SEALED_MIN_CHARS = 40;
 const VERIFIER_MAX_CHARS = 1024;
 const ACCOUNT_KEY_MAX_CHARS = 512;
+
+/** A request is an object of lists of objects: three levels. */
+const MAX_DEPTH = 4;
+
+/**
+ * Reads a request body as JSON, refusing nesting deeper than any request has before parsing: a
+ * few megabytes of brackets would otherwise hold the server for seconds.
+ */
+export function parseRequestBody(text: string): unknown {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (inString) {
+      if (code === 92)
+        i += 1; // a backslash escapes the next character
+      else if (code === 34) inString = false;
+    } else if (code === 34) inString = true;
+    else if (code === 123 || code === 91) {
+      depth += 1;
+      if (depth > MAX_DEPTH) throw bad("The request must be one JSON object.");
+    } else if (code === 125 || code === 93) depth -= 1;
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw bad("The request must be one JSON object.");
+  }
+}
 
 function bad(sentence: string): RequestRefused {
   return new RequestRefused(400, sentence);
@@ -69,12 +97,32 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+function isBase64Digit(code: number): boolean {
+  return (
+    (code >= 65 && code <= 90) || // A-Z
+    (code >= 97 && code <= 122) || // a-z
+    (code >= 48 && code <= 57) || // 0-9
+    code === 43 || // +
+    code === 47 // /
+  );
+}
+
+/** Standard base64 with padding. A loop, not a pattern: a pattern runs out of stack on megabytes. */
+export function isBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  for (let i = 0; i < text.length - padding; i += 1) {
+    if (!isBase64Digit(text.charCodeAt(i))) return false;
+  }
+  return true;
+}
+
 function isSealed(value: unknown, maxChars: number): value is string {
   return (
     typeof value === "string" &&
     value.length >= SEALED_MIN_CHARS &&
     value.length <= maxChars &&
-    BASE64.test(value)
+    isBase64(value)
   );
 }
 
