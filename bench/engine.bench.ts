@@ -6,7 +6,7 @@ import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { AppController, listRecords, rowView, tableOf } from "../src/core/index.ts";
 import { nodePlatform } from "../src/platform/node/index.ts";
-import { copyRecord, type DataRecord } from "../src/store/index.ts";
+import { copyRecord, type DataRecord, type RecordStore } from "../src/store/index.ts";
 import { workshopDefinition } from "../src/workshop/index.ts";
 import { TABLE_KEYS, tenYearFolder, writeTenYearData } from "./ten-year.ts";
 
@@ -83,7 +83,9 @@ try {
   record("  floor with file reading and decoding", readFloor, "", true);
   record("  load against that floor", load, "", true, readFloor);
 
-  const { store, definition } = controller;
+  const { definition } = controller;
+  // The benchmark changes the store directly to set each run up; the program itself never may.
+  const store = controller.store as RecordStore;
   const money = controller.moneyFormat();
   const jobsDef = tableOf(definition, "jobs");
   if (store.tableRecords("jobs").size !== generated.sizes.jobs?.records)
@@ -141,13 +143,13 @@ try {
   const saveFloor = await timed(RUNS, () => writeFile(floorPath, JSON.stringify(jobsValue)));
   const jobs = store.records("jobs");
   let n = 0;
+  let job = copyRecord(jobs[0] as DataRecord);
   const save = await timed(
     RUNS,
-    () => controller.save(),
+    () => controller.saveRecord(job),
     () => {
-      const job = copyRecord(jobs[n++ % jobs.length] as DataRecord);
+      job = copyRecord(jobs[n++ % jobs.length] as DataRecord);
       job.values.work = `${String(job.values.work)}.`.slice(0, 200);
-      store.put(job);
     },
   );
   record("save after one edit", save, "<= 1.5x floor", save <= 1.5 * saveFloor, saveFloor);

@@ -15,6 +15,7 @@ import {
   defaultSyncBase,
   takeInviteKey,
   takeOverDataLock,
+  warnBeforeLeaving,
 } from "./platform/browser/index.ts";
 import type { Platform } from "./platform/index.ts";
 import {
@@ -25,6 +26,7 @@ import {
   RenderFaultBoundary,
   RootScreen,
   showFieldsFormPage,
+  showMessage,
 } from "./screens/index.ts";
 import { ACCOUNT_ENTRY, syncServiceFor } from "./sync/index.ts";
 import { workshopDefinition } from "./workshop/index.ts";
@@ -53,11 +55,12 @@ function LockPage({ lost, platform }: { lost: boolean; platform: Platform }) {
         title={definition.title}
         lost={lost}
         onTakeOver={async () => {
-          await takeOverDataLock(() => onLost(platform));
+          await takeOverDataLock(() => onLost(platform), handOver);
           if (controller) {
             // This tab ran before: read the data again, the other tab may have changed it.
             await controller.load();
             showRoot(controller);
+            showStartupNotices(controller);
           } else begin(platform);
         }}
       />
@@ -65,8 +68,14 @@ function LockPage({ lost, platform }: { lost: boolean; platform: Platform }) {
   );
 }
 
+/** Another tab asks for the data: finish this tab's writes first, then write nothing more. */
+async function handOver(): Promise<void> {
+  await controller?.handOver();
+}
+
 function onLost(platform: Platform): void {
-  controller?.stopTimers();
+  // Whether handed over or stolen, nothing more is written from this tab.
+  controller?.close();
   closeAllPages();
   root.render(<LockPage lost platform={platform} />);
 }
@@ -96,7 +105,10 @@ function begin(platform: Platform): void {
   });
   controller = app;
   // 4. Start without waiting.
-  app.start().catch((error: unknown) => console.error(error));
+  app
+    .start()
+    .then(() => showStartupNotices(app))
+    .catch((error: unknown) => console.error(error));
   // 5. The global hooks: the fields form and the translator.
   installShowFieldsForm((screen, title, fields, saveLabel, initial) =>
     showFieldsFormPage(screen, app, title, fields, saveLabel, initial),
@@ -108,10 +120,17 @@ function begin(platform: Platform): void {
   showRoot(app);
 }
 
+/** Says once, in the message bar, which documents could not be read. */
+function showStartupNotices(app: AppController): void {
+  const notices = app.startupNotices();
+  if (notices.length > 0) showMessage(notices.join(" "));
+}
+
 async function main(): Promise<void> {
   const platform = await createBrowserPlatform();
   if (inviteKey !== null) await platform.keys.set(ACCOUNT_ENTRY, inviteKey);
-  const lock = await acquireDataLock(() => onLost(platform));
+  warnBeforeLeaving(() => controller?.unsaved ?? false);
+  const lock = await acquireDataLock(() => onLost(platform), handOver);
   if (lock === "busy") root.render(<LockPage lost={false} platform={platform} />);
   else begin(platform);
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { arrange } from "../../test/fixtures/arrange.ts";
 import { tinyDefinition } from "../../test/fixtures/tiny-definition.ts";
 import { installTranslate, substitute } from "../l10n/index.ts";
+import { StorageFailure } from "../platform/index.ts";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.ts";
 import { todayText } from "../values/index.ts";
 import { AppController, type SyncService } from "./index.ts";
@@ -76,16 +78,24 @@ describe("deleting", () => {
     expect(controller.store.records("orders")).toHaveLength(2);
   });
 
-  it("removes children but not grandchildren", async () => {
+  it("removes the whole subtree of children, a child's children too, and counts it first", async () => {
     const customer = await addCustomer("Ayesha");
-    const order = await addOrder(customer.id);
-    await controller.saveRecord(controller.newRecord("lines", { order: order.id, item: "Filter" }));
+    const other = await addOrder((await addCustomer("Bilal")).id);
+    for (const order of [await addOrder(customer.id), await addOrder(customer.id)]) {
+      await controller.saveRecord(controller.newRecord("lines", { order: order.id, item: "Filter" }));
+    }
+    await controller.saveRecord(controller.newRecord("lines", { order: other.id, item: "Kept" }));
+    expect(controller.deletedWith(customer).map((r) => r.table.key)).toEqual([
+      "orders",
+      "lines",
+      "orders",
+      "lines",
+    ]);
     await controller.deleteRecord(customer);
-    expect(controller.store.records("customers")).toHaveLength(0);
-    expect(controller.store.records("orders")).toHaveLength(0);
-    expect(controller.store.records("lines")).toHaveLength(1);
-    expect(docText("orders.json")).toBe("[]");
-    expect(docText("customers.json")).toBe("[]");
+    expect(controller.store.records("customers")).toHaveLength(1);
+    expect(controller.store.records("orders")).toEqual([other]);
+    expect(controller.store.records("lines").map((r) => r.values.item)).toEqual(["Kept"]);
+    expect(JSON.parse(docText("lines.json") ?? "")).toHaveLength(1);
   });
 
   it("lists a record that refers through two fields twice", async () => {
@@ -97,20 +107,88 @@ describe("deleting", () => {
 });
 
 describe("loading", () => {
+  const put = (name: string, text: string) =>
+    platform.files.files.set(`/support/tiny/${name}.json`, new TextEncoder().encode(text));
+
   it("reads settings, counters and tables in file order, skipping what is not a record", async () => {
-    const put = (name: string, text: string) =>
-      platform.files.files.set(`/support/tiny/${name}.json`, new TextEncoder().encode(text));
     put("settings.json", '{"currency":"USD","extra":[1]}');
     put("counters.json", '{"orders":12.7,"bad":"x"}');
-    put("customers.json", '[{"id":"b","name":"B"},7,{"name":"No id"},{"id":"a","name":"A"}]');
-    put("orders.json", '{"id":"x"}');
+    put("customers.json", '[{"id":"b","name":"B"},7,{"id":"a","name":"A"}]');
     await controller.load();
     expect(controller.store.settings).toEqual({ currency: "USD", extra: [1] });
     expect([...controller.store.counters]).toEqual([["orders", 12]]);
-    expect(controller.store.records("customers").map((r) => r.id)).toEqual(["b", "null", "a"]);
-    expect(controller.store.records("orders")).toEqual([]);
+    expect(controller.store.records("customers").map((r) => r.id)).toEqual(["b", "a"]);
     expect(controller.store.changed.size).toBe(0);
+    expect(controller.readOnlyEntries.size).toBe(0);
     expect(controller.loaded).toBe(true);
+  });
+
+  it("gives records without an id or with a repeated one fresh ids and writes them back", async () => {
+    put(
+      "customers.json",
+      '[{"id":"a","name":"A"},{"name":"No id"},{"id":"a","name":"Again"},{"id":"","name":"E"}]',
+    );
+    await controller.load();
+    const ids = controller.store.records("customers").map((r) => r.id);
+    expect(ids[0]).toBe("a");
+    expect(new Set(ids).size).toBe(4);
+    const written = JSON.parse(docText("customers.json") ?? "") as { id: string; name: string }[];
+    expect(written.map((r) => [r.id, r.name])).toEqual(
+      ids.map((id, i) => [id, ["A", "No id", "Again", "E"][i]]),
+    );
+  });
+
+  it("raises each numbered table's counter to the highest number present", async () => {
+    put("counters.json", '{"orders":2}');
+    put(
+      "orders.json",
+      '[{"id":"x","number":"OR-0007"},{"id":"y","number":"OR-0003"},{"id":"z","number":"n/a"}]',
+    );
+    await controller.load();
+    expect(controller.store.counters.get("orders")).toBe(7);
+    expect(docText("counters.json")).toBe('{"orders":7}');
+    const customer = await addCustomer("Ayesha");
+    expect((await addOrder(customer.id)).values.number).toBe("OR-0008");
+  });
+
+  it.each([
+    ["cut short", '[{"id":"a","name":"A"},{"id":"b"'],
+    ["not UTF-8", new Uint8Array([0x5b, 0xff, 0x5d])],
+    ["an object where a list belongs", '{"id":"x"}'],
+  ])("keeps a damaged table aside (%s), says so and leaves it read-only", async (_, content) => {
+    const bytes = typeof content === "string" ? new TextEncoder().encode(content) : content;
+    platform.files.files.set("/support/tiny/customers.json.json", bytes);
+    await controller.load();
+    const aside = [...platform.files.files.keys()].find((p) => p.includes("customers.json.json.damaged-"));
+    expect(aside && platform.files.files.get(aside)).toEqual(bytes);
+    expect(platform.files.files.has("/support/tiny/customers.json.json")).toBe(false);
+    expect(controller.isReadOnly("customers")).toBe(true);
+    expect(controller.startupNotices()).toEqual([
+      "The customers file is damaged and was kept aside. Restore a backup to get the customers back.",
+    ]);
+    await expect(addCustomer("Ayesha")).rejects.toThrow(
+      "The customers could not be read when the app started, so they cannot be changed now.",
+    );
+    expect(controller.store.records("customers")).toHaveLength(0);
+    expect(platform.files.files.has("/support/tiny/customers.json.json")).toBe(false);
+    // Tables that did load stay writable.
+    await controller.saveRecord(controller.newRecord("agents", { name: "Bilal" }));
+  });
+
+  it("leaves a table whose read fails read-only, without moving the file", async () => {
+    put("customers.json", '[{"id":"a","name":"A"}]');
+    const read = platform.files.read.bind(platform.files);
+    platform.files.read = async (path) => {
+      if (path.endsWith("customers.json.json")) throw new StorageFailure("other");
+      return read(path);
+    };
+    await controller.load();
+    expect(controller.isReadOnly("customers")).toBe(true);
+    expect(controller.startupNotices()).toEqual([
+      "The customers could not be read, so they cannot be changed. Restart the app to try again.",
+    ]);
+    expect(docText("customers.json")).toBe('[{"id":"a","name":"A"}]');
+    await expect(addCustomer("Ayesha")).rejects.toThrow(/cannot be changed now/);
   });
 
   it("marks every document after sample data", async () => {
@@ -128,30 +206,69 @@ describe("loading", () => {
 });
 
 describe("a save whose write fails", () => {
-  it("keeps the failed documents for the next save and reports one sentence", async () => {
-    const customer = await addCustomer("Ayesha");
-    platform.files.failWrites = new Error("No space left on device");
-    customer.values.name = "Ayesha Khan";
-    await expect(controller.saveRecord(customer)).rejects.toMatchObject({
-      name: "UserError",
-      sentence: "Could not save the customers (No space left on device). It will be tried again.",
-    });
-    expect([...controller.store.changed]).toEqual(["customers"]);
-    platform.files.failWrites = null;
-    await controller.saveRecord(controller.newRecord("agents", { name: "Bilal" }));
-    expect(docText("customers.json")).toContain("Ayesha Khan");
-    expect(controller.store.changed.size).toBe(0);
+  afterEach(() => {
+    controller.stopTimers();
+    vi.useRealTimers();
   });
 
-  it("says when a table passes the size limit and keeps the old file", async () => {
+  it.each([
+    ["full", "The device storage is full: free some space. "],
+    ["readOnly", "The storage cannot be written to: allow this app to store data. "],
+    ["quota", "This app has used all the storage the browser allows it: free some space. "],
+    ["other", ""],
+  ] as const)(
+    "says so plainly (%s), and tries the document again by itself until it is written",
+    async (kind, reason) => {
+      vi.useFakeTimers();
+      const customer = await addCustomer("Ayesha");
+      platform.files.failWrites = new StorageFailure(kind, new Error("ENOSPC: /support/tiny/x"));
+      customer.values.name = "Ayesha Khan";
+      await expect(controller.saveRecord(customer)).rejects.toMatchObject({
+        sentence: `Could not save the customers. ${reason}It will be tried again.`,
+      });
+      expect(controller.unsaved).toBe(true);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(docText("customers.json")).not.toContain("Ayesha Khan");
+      platform.files.failWrites = null;
+      // The delay grows: 1 second, then 2.
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(docText("customers.json")).toContain("Ayesha Khan");
+      expect(controller.unsaved).toBe(false);
+    },
+  );
+
+  it("names only the documents that failed", async () => {
+    const customer = await addCustomer("Ayesha");
+    const write = platform.files.write.bind(platform.files);
+    platform.files.write = async (path, bytes) => {
+      if (path.includes("/orders.json")) throw new StorageFailure("full");
+      await write(path, bytes);
+    };
+    await expect(addOrder(customer.id)).rejects.toThrow(
+      "Could not save the orders. The device storage is full: free some space. It will be tried again.",
+    );
+    expect(docText("counters.json")).toBe('{"orders":1}');
+  });
+
+  it("lets a fault in the program through as it is", async () => {
+    const customer = await addCustomer("Ayesha");
+    platform.files.failWrites = new TypeError("bytes.slice is not a function");
+    await expect(controller.saveRecord({ ...customer, values: { name: "B" } })).rejects.toThrow(TypeError);
+  });
+
+  it("refuses an edit that would pass the size limit before the store changes", async () => {
     const customer = await addCustomer("Ayesha");
     const before = docText("customers.json");
-    customer.values.name = "x".repeat(8_388_608);
-    await expect(controller.saveRecord(customer)).rejects.toThrow(
-      /customers: the file would pass the 8 MB limit/,
-    );
+    await expect(
+      controller.saveRecord({ ...customer, values: { name: "x".repeat(8_388_608) } }),
+    ).rejects.toMatchObject({
+      sentence: "This change would make the customers pass the 8 MB limit of one file, so it was not saved.",
+    });
+    expect(controller.store.find("customers", customer.id)).toBe(customer);
     expect(docText("customers.json")).toBe(before);
-    expect(controller.store.changed.has("customers")).toBe(true);
+    expect(controller.store.changed.size).toBe(0);
+    // The next save goes through and names nothing else.
+    await addCustomer("Bilal");
   });
 });
 
@@ -206,7 +323,7 @@ describe("sync timers", () => {
     sync.bringsChanges = true;
     controller = new AppController(tinyDefinition(), platform, { createSync: () => sync });
     await controller.load();
-    controller.store.markChanged("customers");
+    arrange(controller).markChanged("customers");
     await controller.syncNow();
     expect(controller.syncDebounce).toBeNull();
     expect(controller.syncing).toBe(false);

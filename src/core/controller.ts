@@ -1,17 +1,22 @@
-// The one owner of the application's state. Every change goes through an operation here, then
-// `save` writes the changed documents and the listeners rebuild from the store.
+// The one owner of the application's state and the only code that changes the store. Every change
+// is a named operation here: it checks, changes, writes once, notifies once and tells sync.
 
-import { initLanguage, inLowerCase, tr } from "../l10n/index.ts";
-import type { Platform } from "../platform/index.ts";
+import { setLanguage as chooseLanguage, initLanguage, inLowerCase, tr } from "../l10n/index.ts";
+import { type Platform, StorageFailure } from "../platform/index.ts";
 import {
   COUNTERS_ENTRY,
+  checkDocumentName,
   type DataRecord,
+  type DocumentRead,
   DocumentStorage,
   DocumentTooLargeError,
-  decodeDocument,
+  documentNameOf,
+  encodeEntry,
   LoadedRecord,
+  MAX_DOCUMENT_BYTES,
   RecordStore,
   SETTINGS_ENTRY,
+  type StoreView,
   textOf,
   textValue,
 } from "../store/index.ts";
@@ -22,6 +27,7 @@ import {
   moneyFormatOf,
   recordTitle as recordTitleOf,
 } from "./display.ts";
+import { DocumentWriter } from "./document-writer.ts";
 import {
   type AppDefinition,
   fieldOf,
@@ -40,8 +46,12 @@ export interface SyncService {
   readonly isOn: boolean;
   /** Reads the saved sync state. */
   loadState(): Promise<void>;
-  /** One exchange with the server; true when records or documents were changed locally. */
-  exchange(store: RecordStore, definition: AppDefinition): Promise<boolean>;
+  /**
+   * One exchange with the server; true when records or documents were changed locally. The
+   * store is only read: pulled documents go in through the controller's `applyRemoteDocuments`,
+   * and tables in `readOnlyEntries` are neither pulled into nor counted as deleted.
+   */
+  exchange(store: StoreView, definition: AppDefinition): Promise<boolean>;
   turnOn(password: string, replace: boolean): Promise<void>;
   turnOff(): Promise<void>;
   /** When the last exchange completed, in milliseconds since 1970; null before the first. */
@@ -66,43 +76,140 @@ export interface Reference {
   record: DataRecord;
 }
 
+/** A document that start-up could not read. */
+export interface StartupProblem {
+  /** The changed-set entry: a table key or "_settings". */
+  entry: string;
+  /** damaged: the file is there but is not a readable document; unreadable: reading failed. */
+  state: "damaged" | "unreadable";
+  /** The file name the damaged document was kept under, or null when it could not be moved. */
+  keptAs: string | null;
+}
+
+const utf8 = new TextEncoder();
+
+function byteLength(text: string): number {
+  if (text.length * 3 <= MAX_DOCUMENT_BYTES) return text.length;
+  return utf8.encode(text).length;
+}
+
 export class AppController implements RecordOperations {
   readonly definition: AppDefinition;
   /** Everything outside the program: files, dialogs, printing, assets, network. */
   readonly platform: Platform;
   readonly storage: DocumentStorage;
-  store = new RecordStore();
-  loaded = false;
-  private syncService: SyncService | null = null;
-  private syncRun: Promise<void> | null = null;
-  syncTimer: ReturnType<typeof setInterval> | null = null;
-  syncDebounce: ReturnType<typeof setTimeout> | null = null;
-  syncing = false;
-  applyingRemote = false;
-  /** Goes up with every notification, for screens that compare snapshots. */
-  version = 0;
-  private readonly listeners = new Set<() => void>();
-  private readonly options: ControllerOptions;
+  #store = new RecordStore();
+  #loaded = false;
+  #syncService: SyncService | null = null;
+  #syncRun: Promise<void> | null = null;
+  #syncTimer: ReturnType<typeof setInterval> | null = null;
+  #syncDebounce: ReturnType<typeof setTimeout> | null = null;
+  #syncing = false;
+  #applyingRemote = false;
+  #version = 0;
+  #readOnly = new Set<string>();
+  #problems: StartupProblem[] = [];
+  #writer: DocumentWriter;
+  readonly #listeners = new Set<() => void>();
+  readonly #options: ControllerOptions;
 
   constructor(definition: AppDefinition, platform: Platform, options: ControllerOptions = {}) {
+    for (const tableDef of definition.tables) checkTableKey(tableDef.key);
     this.definition = definition;
     this.platform = platform;
     this.storage = new DocumentStorage(definition.slug, platform.files);
-    this.options = options;
+    this.#options = options;
+    this.#writer = this.#newWriter();
+  }
+
+  #newWriter(): DocumentWriter {
+    return new DocumentWriter(this.storage);
+  }
+
+  // What everyone may read
+
+  /** The records, settings and counters, read-only: changes go through the operations below. */
+  get store(): StoreView {
+    return this.#store;
+  }
+
+  /** Set once the first load is complete. */
+  get loaded(): boolean {
+    return this.#loaded;
+  }
+
+  /** A sync run is in progress. */
+  get syncing(): boolean {
+    return this.#syncing;
+  }
+
+  /** The change being written came from sync. */
+  get applyingRemote(): boolean {
+    return this.#applyingRemote;
+  }
+
+  get syncTimer(): ReturnType<typeof setInterval> | null {
+    return this.#syncTimer;
+  }
+
+  get syncDebounce(): ReturnType<typeof setTimeout> | null {
+    return this.#syncDebounce;
+  }
+
+  /** Goes up with every notification, for screens that compare snapshots. */
+  get version(): number {
+    return this.#version;
+  }
+
+  /**
+   * The entries ("jobs", "_settings") whose documents start-up could not read. They are neither
+   * changed nor written this run; sync must treat them as unknown, never turn them into
+   * deletions and never pull into them.
+   */
+  get readOnlyEntries(): ReadonlySet<string> {
+    return this.#readOnly;
+  }
+
+  isReadOnly(entry: string): boolean {
+    return this.#readOnly.has(entry);
+  }
+
+  get startupProblems(): readonly StartupProblem[] {
+    return this.#problems;
+  }
+
+  /** One sentence per document start-up could not read, for the message bar. */
+  startupNotices(): string[] {
+    return this.#problems.map((problem) => {
+      const what = this.entryTitle(problem.entry);
+      if (problem.state === "unreadable") {
+        return tr("The {what} could not be read, so they cannot be changed. Restart the app to try again.", {
+          what,
+        });
+      }
+      return tr("The {what} file is damaged and was kept aside. Restore a backup to get the {what} back.", {
+        what,
+      });
+    });
+  }
+
+  /** True while some change is not yet on disk; leaving the page would lose it. */
+  get unsaved(): boolean {
+    return this.#writer.unsaved;
   }
 
   // Change notification
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
+    this.#listeners.add(listener);
     return () => {
-      this.listeners.delete(listener);
+      this.#listeners.delete(listener);
     };
   }
 
-  notify(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+  #notify(): void {
+    this.#version++;
+    for (const listener of [...this.#listeners]) listener();
   }
 
   // Start-up
@@ -114,46 +221,187 @@ export class AppController implements RecordOperations {
     if (!sync) return;
     await sync.loadState();
     if (sync.isOn) {
-      this.runInBackground(this.syncNow());
-      this.startSyncTimer();
+      this.#runInBackground(this.syncNow());
+      this.#startSyncTimer();
     }
   }
 
+  /**
+   * Reads every document into a new store. A damaged document is moved aside and its table stays
+   * read-only for the run, as does one whose read failed; records without an id or with a
+   * repeated one get fresh ids; each numbered table's counter is raised to its highest number.
+   */
   async load(): Promise<void> {
-    const store = new RecordStore();
+    if (this.#writer.closed) this.#writer = this.#newWriter();
+    await this.#writer.pause();
+    try {
+      await this.#read();
+    } finally {
+      this.#writer.resume();
+    }
+    await initLanguage();
+    this.#loaded = true;
+    const store = this.#store;
+    if (store.changed.size > 0) {
+      // What the load mended is written at once; a failure is tried again in the background.
+      await this.#change(() => undefined).catch((error: unknown) => {
+        if (!isWriteFailure(error)) throw error;
+      });
+    } else this.#notify();
+  }
+
+  async #read(): Promise<void> {
+    const tableKeys = this.definition.tables.map((t) => t.key);
+    const entries = [SETTINGS_ENTRY, COUNTERS_ENTRY, ...tableKeys];
+    await this.storage.recoverGroup(entries.map(documentNameOf));
     // Every file is read at once; each is decoded and added in the fixed order while the later
     // ones are still being read.
-    const tableKeys = this.definition.tables.map((t) => t.key);
-    const texts = ["settings.json", "counters.json", ...tableKeys.map((k) => `${k}.json`)].map((name) =>
-      this.storage.readText(name),
-    );
-    const [settingsText, countersText, ...tableTexts] = texts;
-    const settings = decodeDocument(await (settingsText as Promise<string | null>));
-    if (isJsonObject(settings)) store.settings = settings;
-    const counters = decodeDocument(await (countersText as Promise<string | null>));
-    if (isJsonObject(counters)) {
-      for (const [key, value] of Object.entries(counters)) {
-        // A counter that is not a number is skipped rather than guessed at.
-        if (typeof value === "number" && Number.isFinite(value)) store.counters.set(key, Math.trunc(value));
-      }
+    const reads = entries.map((entry) => this.storage.readForLoad(documentNameOf(entry)));
+    const store = new RecordStore();
+    const readOnly = new Set<string>();
+    const problems: StartupProblem[] = [];
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i] as string;
+      const value = await this.#decode(entry, await (reads[i] as Promise<DocumentRead>), problems);
+      if (value === undefined) {
+        // The counters are rebuilt from the records below, so they never block numbering.
+        if (entry !== COUNTERS_ENTRY) readOnly.add(entry);
+      } else if (entry === SETTINGS_ENTRY) {
+        if (isJsonObject(value)) store.settings = value;
+      } else if (entry === COUNTERS_ENTRY) {
+        if (isJsonObject(value)) {
+          for (const [key, n] of Object.entries(value)) {
+            // A counter that is not a number is skipped rather than guessed at.
+            if (typeof n === "number" && Number.isFinite(n)) store.counters.set(key, Math.trunc(n));
+          }
+        }
+      } else if (Array.isArray(value) && fillTable(store, entry, value) > 0) store.markChanged(entry);
     }
-    for (let i = 0; i < tableKeys.length; i++) {
-      const document = decodeDocument(await (tableTexts[i] as Promise<string | null>));
-      if (Array.isArray(document)) fillTable(store, tableKeys[i] as string, document);
+    raiseCounters(this.definition, store);
+    this.#store = store;
+    this.#readOnly = readOnly;
+    this.#problems = problems;
+  }
+
+  /** The document's JSON, null when absent, undefined when it could not be read or decoded. */
+  async #decode(
+    entry: string,
+    read: DocumentRead,
+    problems: StartupProblem[],
+  ): Promise<JsonValue | null | undefined> {
+    if (read.state === "absent") return null;
+    if (read.state === "unreadable") {
+      if (entry !== COUNTERS_ENTRY) problems.push({ entry, state: "unreadable", keptAs: null });
+      return undefined;
     }
-    this.store = store;
-    await initLanguage();
-    this.loaded = true;
-    this.notify();
+    if (read.state === "text") {
+      if (read.text === "") return null;
+      const value = parseJson(read.text);
+      const fits =
+        entry === SETTINGS_ENTRY || entry === COUNTERS_ENTRY ? isJsonObject(value) : Array.isArray(value);
+      if (value !== undefined && fits) return value;
+    }
+    const keptAs = await this.storage.setAside(documentNameOf(entry));
+    if (entry !== COUNTERS_ENTRY) problems.push({ entry, state: "damaged", keptAs });
+    return undefined;
   }
 
   readDocument(name: string): Promise<JsonValue | null> {
     return this.storage.readDocument(name);
   }
 
-  /** Puts a whole new store in place (restore); the caller marks what must be written. */
-  replaceStore(store: RecordStore): void {
-    this.store = store;
+  // Changing the store: every operation below goes through #change
+
+  /**
+   * One change: applied to the store, checked, then written, notified once and told to sync. A
+   * refused change (a read-only table, a document over the size limit) leaves the store exactly
+   * as it was and writes nothing.
+   */
+  async #change<T>(apply: (store: RecordStore) => T, remote = false): Promise<T> {
+    this.#checkOpen();
+    const store = this.#store;
+    store.begin();
+    let result: T;
+    let texts: [string, string][];
+    try {
+      result = apply(store);
+      texts = this.#encodeChanged(store);
+    } catch (error) {
+      store.rollback();
+      throw error;
+    }
+    store.commit();
+    store.changed.clear();
+    const previous = this.#applyingRemote;
+    this.#applyingRemote = remote;
+    try {
+      await this.#write(texts, remote);
+    } finally {
+      this.#applyingRemote = previous;
+    }
+    return result;
+  }
+
+  #encodeChanged(store: RecordStore): [string, string][] {
+    const entries = [...store.changed];
+    const blocked = entries.find((entry) => this.#readOnly.has(entry));
+    if (blocked !== undefined) {
+      throw new UserError(
+        "The {what} could not be read when the app started, so they cannot be changed now.",
+        {
+          what: this.entryTitle(blocked),
+        },
+      );
+    }
+    return entries.map((entry) => {
+      const text = encodeEntry(entry, store);
+      if (byteLength(text) > MAX_DOCUMENT_BYTES) {
+        throw new UserError(
+          "This change would make the {what} pass the 8 MB limit of one file, so it was not saved.",
+          {
+            what: this.entryTitle(entry),
+          },
+        );
+      }
+      return [entry, text];
+    });
+  }
+
+  async #write(texts: readonly [string, string][], remote: boolean): Promise<void> {
+    const results = await Promise.allSettled(
+      texts.map(([entry, text]) => this.#writer.write(documentNameOf(entry), text)),
+    );
+    if (texts.length > 0 && !remote && this.sync?.isOn) this.#restartDebounce();
+    this.#notify();
+    const failed: string[] = [];
+    let first: unknown = null;
+    results.forEach((result, i) => {
+      if (result.status === "fulfilled") return;
+      // A fault is not a write failure: it goes on as it is.
+      if (!isWriteFailure(result.reason)) throw result.reason;
+      failed.push((texts[i] as [string, string])[0]);
+      first ??= result.reason;
+    });
+    if (first instanceof UserError) throw first;
+    if (failed.length > 0) throw this.#saveFailure(failed, first);
+  }
+
+  #saveFailure(entries: readonly string[], error: unknown): UserError {
+    const what = entries.map((entry) => this.entryTitle(entry)).join(", ");
+    const reason = failureReason(error);
+    if (reason === null) return new UserError("Could not save the {what}. It will be tried again.", { what });
+    return new UserError("Could not save the {what}. {reason} It will be tried again.", { what, reason });
+  }
+
+  #checkOpen(): void {
+    if (this.#writer.closed) throw lockLost();
+  }
+
+  entryTitle(entry: string): string {
+    if (entry === SETTINGS_ENTRY) return tr("settings");
+    if (entry === COUNTERS_ENTRY) return tr("record numbers");
+    const tableDef = this.definition.tables.find((t) => t.key === entry);
+    return tableDef ? inLowerCase(tr(tableDef.pluralTitle)) : entry;
   }
 
   // Records
@@ -161,7 +409,7 @@ export class AppController implements RecordOperations {
   newRecord(tableOrKey: TableDefinition | string, presets: JsonObject = {}): DataRecord {
     const tableDef = typeof tableOrKey === "string" ? tableOf(this.definition, tableOrKey) : tableOrKey;
     const values: JsonObject = {};
-    const id = this.store.nextId();
+    const id = this.#store.nextId();
     for (const f of tableDef.fields) {
       if (f.defaultValue === "today") values[f.key] = todayText();
       else if (f.defaultValue !== null) values[f.key] = f.defaultValue;
@@ -172,21 +420,22 @@ export class AppController implements RecordOperations {
   }
 
   isNew(record: DataRecord): boolean {
-    return this.store.find(record.table, record.id) === null;
+    return this.#store.find(record.table, record.id) === null;
   }
 
   async saveRecord(record: DataRecord): Promise<DataRecord> {
     const tableDef = tableOf(this.definition, record.table);
+    this.#checkOpen();
     if (this.isNew(record) && tableDef.numberPrefix && textValue(record, "number") === "") {
-      record.values.number = this.store.nextNumber(tableDef.key, tableDef.numberPrefix);
+      // Taken before the required check and kept, so a second save keeps the same number.
+      record.values.number = this.#store.nextNumber(tableDef.key, tableDef.numberPrefix);
     }
     for (const f of tableDef.fields) {
       if (f.required && textValue(record, f.key).trim() === "") {
         throw new UserError("{field} is required.", { field: tr(f.label) });
       }
     }
-    this.store.put(record);
-    await this.save();
+    await this.#change((store) => store.put(record));
     return record;
   }
 
@@ -195,7 +444,7 @@ export class AppController implements RecordOperations {
     for (const tableDef of this.definition.tables) {
       for (const f of tableDef.fields) {
         if (f.type !== "ref" || f.refTable !== record.table) continue;
-        for (const other of this.store.tableRecords(tableDef.key).values()) {
+        for (const other of this.#store.tableRecords(tableDef.key).values()) {
           if (textValue(other, f.key) === record.id) found.push({ table: tableDef, record: other });
         }
       }
@@ -203,11 +452,36 @@ export class AppController implements RecordOperations {
     return found;
   }
 
+  /**
+   * Everything a delete of this record removes besides the record itself: its children, their
+   * children and so on, parents before children. Blocking references are not followed.
+   */
+  deletedWith(record: DataRecord): Reference[] {
+    const removed: Reference[] = [];
+    const seen = new Set<string>([`${record.table}\u0000${record.id}`]);
+    const walk = (parent: DataRecord) => {
+      for (const ref of this.findReferences(parent)) {
+        if (!isChildOf(ref.table, parent.table)) continue;
+        const key = `${ref.table.key}\u0000${ref.record.id}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        removed.push(ref);
+        walk(ref.record);
+      }
+    };
+    walk(record);
+    return removed;
+  }
+
   async deleteRecord(record: DataRecord): Promise<void> {
-    const references = this.findReferences(record);
-    const blocking = references.filter((r) => !isChildOf(r.table, record.table));
-    const first = blocking[0];
-    if (first) {
+    const removed = this.deletedWith(record);
+    const inDelete = new Set([record, ...removed.map((r) => r.record)]);
+    for (const target of inDelete) {
+      const blocking = this.findReferences(target).filter(
+        (r) => !isChildOf(r.table, target.table) && !inDelete.has(r.record),
+      );
+      const first = blocking[0];
+      if (!first) continue;
       throw new UserError(
         "This record is used by {n} other records ({what} {name}). Delete or change those first.",
         {
@@ -217,76 +491,144 @@ export class AppController implements RecordOperations {
         },
       );
     }
-    for (const child of references) this.store.remove(child.table.key, child.record.id);
-    this.store.remove(record.table, record.id);
-    await this.save();
+    await this.#change((store) => {
+      for (const child of removed) store.remove(child.table.key, child.record.id);
+      store.remove(record.table, record.id);
+    });
   }
 
   async loadSampleData(): Promise<void> {
-    this.definition.sampleData(this.store);
-    for (const tableDef of this.definition.tables) this.store.markChanged(tableDef.key);
-    // Written too, so a data folder holds every document once there is anything in it.
-    this.store.markChanged(SETTINGS_ENTRY);
-    await this.save();
+    await this.#change((store) => {
+      this.definition.sampleData(store);
+      for (const tableDef of this.definition.tables) store.markChanged(tableDef.key);
+      // Written too, so a data folder holds every document once there is anything in it.
+      store.markChanged(SETTINGS_ENTRY);
+    });
   }
 
-  // Saving
+  /** Replaces the settings with these and writes them. */
+  async saveSettings(settings: JsonObject): Promise<void> {
+    await this.#change((store) => {
+      store.settings = { ...settings };
+      store.markChanged(SETTINGS_ENTRY);
+    });
+  }
+
+  /** Switches the screens to another language; of two quick choices the last one wins. */
+  async setLanguage(code: string): Promise<void> {
+    await chooseLanguage(code);
+    this.#notify();
+  }
 
   /**
-   * Writes every changed document, one after the other. A document whose write fails stays in the
-   * changed set, so the next save writes it again; the failure reaches the caller as one sentence.
+   * Stores imported records of one table, each new numbered record taking the table's next
+   * number, and writes them in one save. Gives how many were stored.
    */
-  async save(): Promise<void> {
-    const store = this.store;
-    const names = [...store.changed];
-    store.changed.clear();
-    const failed: string[] = [];
-    let failure: unknown = null;
-    for (const name of names) {
-      try {
-        await this.storage.writeDocument(name, store);
-      } catch (error) {
-        failed.push(name);
-        failure ??= error;
+  async importRecords(tableKey: string, records: readonly DataRecord[]): Promise<number> {
+    const tableDef = tableOf(this.definition, tableKey);
+    return this.#change((store) => {
+      for (const record of records) {
+        if (tableDef.numberPrefix) record.values.number = store.nextNumber(tableKey, tableDef.numberPrefix);
+        store.put(record);
       }
-    }
-    if (failed.length > 0) {
-      const later = [...store.changed];
-      store.changed.clear();
-      for (const name of [...failed, ...later]) store.changed.add(name);
-    }
-    if (names.length > failed.length && !this.applyingRemote && this.sync?.isOn) this.restartDebounce();
-    this.notify();
-    if (failed.length > 0) throw this.saveFailure(failed[0] as string, failure);
+      return records.length;
+    });
   }
 
-  private saveFailure(entry: string, error: unknown): UserError {
-    const what = this.entryTitle(entry);
-    if (error instanceof DocumentTooLargeError) {
-      return new UserError(
-        "Could not save the {what}: the file would pass the 8 MB limit. Remove some records and try again.",
-        { what },
+  /**
+   * The change a record action makes, such as adding a payment to a job card: it runs on the
+   * store and is then checked, written and notified like every other change.
+   */
+  async runActionChange<T>(apply: (store: RecordStore) => T): Promise<T> {
+    return this.#change(apply);
+  }
+
+  /**
+   * Puts a whole new store in place of this one (a restore). Every document is written as one
+   * group, so after a restart the data folder holds either all of the new documents or all of
+   * the old ones; on a failure the old store stays and nothing needs writing again.
+   */
+  async restore(next: RecordStore): Promise<void> {
+    this.#checkOpen();
+    next.changed.clear();
+    for (const tableDef of this.definition.tables) next.markChanged(tableDef.key);
+    next.markChanged(SETTINGS_ENTRY);
+    next.markChanged(COUNTERS_ENTRY);
+    const entries = [...next.changed];
+    const texts = entries.map((entry) => [documentNameOf(entry), encodeEntry(entry, next)] as const);
+    const large = texts.findIndex(([, text]) => byteLength(text) > MAX_DOCUMENT_BYTES);
+    if (large >= 0) {
+      throw new UserError(
+        "The backup holds more {what} than one file can keep (8 MB), so nothing was restored.",
+        {
+          what: this.entryTitle(entries[large] as string),
+        },
       );
     }
-    const reason = error instanceof Error ? error.message : String(error);
-    return new UserError("Could not save the {what} ({reason}). It will be tried again.", { what, reason });
+    await this.#writer.pause();
+    try {
+      await this.storage.writeGroup(texts);
+    } catch (error) {
+      this.#writer.resume();
+      if (!isWriteFailure(error)) throw error;
+      const reason = failureReason(error);
+      if (reason === null) throw new UserError("Could not restore the backup. Nothing was changed.");
+      throw new UserError("Could not restore the backup. {reason} Nothing was changed.", { reason });
+    }
+    // The old store's waiting writes would now put old documents back over the restored ones.
+    this.#writer.drop(texts.map(([name]) => name));
+    this.#writer.resume();
+    next.changed.clear();
+    this.#store = next;
+    this.#readOnly = new Set();
+    if (this.sync?.isOn) this.#restartDebounce();
+    this.#notify();
   }
 
-  private entryTitle(entry: string): string {
-    if (entry === SETTINGS_ENTRY) return tr("settings");
-    if (entry === COUNTERS_ENTRY) return tr("record numbers");
-    const tableDef = this.definition.tables.find((t) => t.key === entry);
-    return tableDef ? inLowerCase(tr(tableDef.pluralTitle)) : entry;
+  /**
+   * Applies what sync brought in as one change: one save, one notification and no restart of the
+   * sync timer. The sync engine makes the change on the store it is handed; a table that could not
+   * be read this run refuses it (the engine leaves such tables alone), and each numbered table's
+   * counter is raised to the numbers that came in.
+   */
+  async applyRemoteDocuments<T>(apply: (store: RecordStore) => T): Promise<T> {
+    return this.#change((store) => {
+      const result = apply(store);
+      raiseCounters(this.definition, store);
+      return result;
+    }, true);
+  }
+
+  // The data lock
+
+  /**
+   * Another tab takes the data over: waits (at most `limitMs`) for the writes going on and
+   * waiting to reach the disk, then writes nothing more from this tab.
+   */
+  async handOver(limitMs = 10_000): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, limitMs);
+    });
+    await Promise.race([this.#writer.flush().then(() => this.#writer.settle()), limit]);
+    clearTimeout(timer);
+    this.close();
+  }
+
+  /** This tab no longer holds the data: nothing more is written, the timers stop. */
+  close(): void {
+    this.#writer.close(lockLost);
+    this.stopTimers();
   }
 
   // Display
 
   moneyFormat(): MoneyFormat {
-    return moneyFormatOf(this.store.settings, this.definition.defaultCurrency);
+    return moneyFormatOf(this.#store.settings, this.definition.defaultCurrency);
   }
 
   displayContext(): DisplayContext {
-    return { definition: this.definition, store: this.store, money: this.moneyFormat() };
+    return { definition: this.definition, store: this.#store, money: this.moneyFormat() };
   }
 
   recordTitle(record: DataRecord | null | undefined): string {
@@ -301,114 +643,177 @@ export class AppController implements RecordOperations {
 
   /** The sync service, made on first use; null when this build has none. */
   get sync(): SyncService | null {
-    if (!this.syncService && this.options.createSync) this.syncService = this.options.createSync(this);
-    return this.syncService;
+    if (!this.#syncService && this.#options.createSync) this.#syncService = this.#options.createSync(this);
+    return this.#syncService;
   }
 
   async syncNow(): Promise<void> {
     const sync = this.sync;
-    if (this.syncing || !sync?.isOn) return;
-    const run = this.runSync(sync);
-    this.syncRun = run;
+    if (this.#syncing || !sync?.isOn || this.#writer.closed) return;
+    const run = this.#runSync(sync);
+    this.#syncRun = run;
     try {
       await run;
     } finally {
-      if (this.syncRun === run) this.syncRun = null;
+      if (this.#syncRun === run) this.#syncRun = null;
     }
   }
 
-  /** Writes what an exchange brought in, before the sync state records it as agreed. */
-  async saveSyncedDocuments(): Promise<void> {
-    const before = this.applyingRemote;
-    this.applyingRemote = true;
-    try {
-      await this.save();
-    } finally {
-      this.applyingRemote = before;
-    }
+  /** Tells the screens that the sync service's state or progress changed; the store did not. */
+  syncProgressed(): void {
+    this.#notify();
   }
 
-  private async runSync(sync: SyncService): Promise<void> {
-    this.syncing = true;
-    this.notify();
+  async #runSync(sync: SyncService): Promise<void> {
+    this.#syncing = true;
+    this.#notify();
     try {
-      const changed = await sync.exchange(this.store, this.definition);
-      if (changed) {
-        this.applyingRemote = true;
-        await this.save();
-      }
+      const changed = await sync.exchange(this.#store, this.definition);
+      // Whatever the exchange left marked is written as the remote change it is.
+      if (changed && this.#store.changed.size > 0) await this.#change(() => undefined, true);
     } catch (error) {
       if (!sync.isSyncError(error)) {
-        this.applyingRemote = false;
-        this.syncing = false;
-        this.notify();
+        this.#syncing = false;
+        this.#notify();
         throw error;
       }
     }
-    this.applyingRemote = false;
-    this.syncing = false;
-    this.notify();
+    this.#syncing = false;
+    this.#notify();
   }
 
   async turnOnSync(password: string, replace: boolean): Promise<void> {
     const sync = this.sync;
     if (!sync) throw new UserError("Sync is not available in this version.");
     await sync.turnOn(password, replace);
-    this.startSyncTimer();
+    this.#startSyncTimer();
     // A run begun before the turn-on stops without effect; the first exchange under the new keys
     // follows it.
-    await this.syncRun?.catch(() => undefined);
+    await this.#syncRun?.catch(() => undefined);
     await this.syncNow();
   }
 
   async turnOffSync(): Promise<void> {
     this.stopTimers();
     await this.sync?.turnOff();
-    this.notify();
+    this.#notify();
   }
 
-  /** Stops both sync timers (also used when a test or a closing window ends the controller). */
+  /** Stops both sync timers and the write retry (a test or a closing window ends the controller). */
   stopTimers(): void {
-    if (this.syncTimer !== null) clearInterval(this.syncTimer);
-    if (this.syncDebounce !== null) clearTimeout(this.syncDebounce);
-    this.syncTimer = null;
-    this.syncDebounce = null;
+    if (this.#syncTimer !== null) clearInterval(this.#syncTimer);
+    if (this.#syncDebounce !== null) clearTimeout(this.#syncDebounce);
+    this.#syncTimer = null;
+    this.#syncDebounce = null;
+    this.#writer.stopRetry();
   }
 
-  private startSyncTimer(): void {
-    if (this.syncTimer !== null) clearInterval(this.syncTimer);
-    this.syncTimer = setInterval(() => this.runInBackground(this.syncNow()), SYNC_PERIOD_MS);
+  #startSyncTimer(): void {
+    if (this.#syncTimer !== null) clearInterval(this.#syncTimer);
+    this.#syncTimer = setInterval(() => this.#runInBackground(this.syncNow()), SYNC_PERIOD_MS);
   }
 
-  private restartDebounce(): void {
-    if (this.syncDebounce !== null) clearTimeout(this.syncDebounce);
-    this.syncDebounce = setTimeout(() => {
-      this.syncDebounce = null;
-      this.runInBackground(this.syncNow());
+  #restartDebounce(): void {
+    if (this.#syncDebounce !== null) clearTimeout(this.#syncDebounce);
+    this.#syncDebounce = setTimeout(() => {
+      this.#syncDebounce = null;
+      this.#runInBackground(this.syncNow());
     }, SYNC_DEBOUNCE_MS);
   }
 
-  private runInBackground(work: Promise<void>): void {
+  #runInBackground(work: Promise<void>): void {
     work.catch((error: unknown) => {
-      (this.options.reportFault ?? console.error)(error);
+      (this.#options.reportFault ?? console.error)(error);
     });
   }
 }
 
-function isJsonObject(value: JsonValue | null): value is JsonObject {
+function lockLost(): UserError {
+  return new UserError("Another tab took over the data, so this change was not saved.");
+}
+
+/** A failure of the storage itself (or the lost data lock), as opposed to a fault in the program. */
+function isWriteFailure(error: unknown): boolean {
+  return (
+    error instanceof StorageFailure || error instanceof DocumentTooLargeError || error instanceof UserError
+  );
+}
+
+/** What the storage said, in one plain sentence that says what to do; null when there is none to give. */
+export function failureReason(error: unknown): string | null {
+  if (error instanceof DocumentTooLargeError) return tr("The file would pass the 8 MB limit.");
+  if (!(error instanceof StorageFailure)) return null;
+  switch (error.kind) {
+    case "full":
+      return tr("The device storage is full: free some space.");
+    case "readOnly":
+      return tr("The storage cannot be written to: allow this app to store data.");
+    case "quota":
+      return tr("This app has used all the storage the browser allows it: free some space.");
+    case "other":
+      return null;
+  }
+}
+
+function parseJson(text: string): JsonValue | undefined {
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A table key must make a valid document name, or the table could never be written. */
+function checkTableKey(key: string): void {
+  checkDocumentName(`${key}.json`, "table key");
+  if (key.startsWith("_")) throw new RangeError(`Invalid argument "table key": ${JSON.stringify(key)}`);
+}
+
+/** Raises each numbered table's counter to at least the highest number its records hold. */
+export function raiseCounters(definition: AppDefinition, store: RecordStore): void {
+  for (const tableDef of definition.tables) {
+    const prefix = tableDef.numberPrefix;
+    if (!prefix) continue;
+    let highest = 0;
+    for (const record of store.tableRecords(tableDef.key).values()) {
+      const number = textValue(record, "number");
+      if (!number.startsWith(prefix)) continue;
+      const digits = number.slice(prefix.length);
+      if (!/^\d{1,15}$/.test(digits)) continue;
+      const n = Number(digits);
+      if (n > highest) highest = n;
+    }
+    if (highest > (store.counters.get(tableDef.key) ?? 0)) {
+      store.counters.set(tableDef.key, highest);
+      store.markChanged(COUNTERS_ENTRY);
+    }
+  }
+}
+
+function isJsonObject(value: JsonValue | null | undefined): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** Adds a table document's records in file order; anything that is not an object is skipped. */
-export function fillTable(store: RecordStore, tableKey: string, elements: readonly JsonValue[]): void {
+/**
+ * Adds a table document's records in file order; anything that is not an object is skipped. A
+ * record without an id, or with one an earlier record has, gets a fresh id, so none is lost.
+ * Gives the number of records that got one.
+ */
+export function fillTable(store: RecordStore, tableKey: string, elements: readonly JsonValue[]): number {
   const records = store.tableRecords(tableKey);
+  let fresh = 0;
   for (const element of elements) {
     if (typeof element !== "object" || element === null || Array.isArray(element)) continue;
     const id = element.id;
-    const key = id === undefined || id === null ? "null" : textOf(id);
+    let key = id === undefined || id === null ? "" : textOf(id);
+    if (key === "" || records.has(key)) {
+      key = store.nextId();
+      fresh++;
+    }
     records.set(key, new LoadedRecord(tableKey, key, element));
   }
   store.touch();
+  return fresh;
 }
 
 /** The field of a child table that points at its parent, when there is one. */

@@ -1,4 +1,6 @@
+import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
+import { arrange } from "../../test/fixtures/arrange.ts";
 import { tinyDefinition } from "../../test/fixtures/tiny-definition.ts";
 import { installTranslator, Translator } from "../l10n/index.ts";
 import { MemoryAssets, MemoryLocale, memoryPlatform } from "../platform/memory/index.ts";
@@ -35,71 +37,97 @@ function cached(key: string): string[][] {
 }
 
 describe("display texts kept across changes", () => {
-  it("match a plain pass after every kind of change", async () => {
-    const store = controller.store;
-    let seed = 7;
-    const random = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % n;
-    };
-    const customers = Array.from({ length: 6 }, (_, i) =>
-      store.insert("customers", { name: `Customer ${i}` }),
-    );
-    const agents = Array.from({ length: 3 }, (_, i) => store.insert("agents", { name: `Agent ${i}` }));
-    for (let i = 0; i < 40; i++) {
-      store.insert(
-        "orders",
-        { customer: customers[random(6)]?.id ?? "", status: i % 2 ? "Open" : "Closed", total: i * 10.5 },
-        "OR-",
-      );
-    }
-    const changes: (() => void | Promise<void>)[] = [
-      () => {
-        const order = store.records("orders")[random(store.records("orders").length)];
+  // Every kind of change the cache claims to follow, each with its own random choices.
+  const change = fc.oneof(
+    fc.record({ kind: fc.constant("status" as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant("inPlace" as const), at: fc.nat(), agent: fc.nat(2) }),
+    fc.record({ kind: fc.constant("rename" as const), at: fc.nat(), name: fc.string({ maxLength: 6 }) }),
+    fc.record({ kind: fc.constant("removeOrder" as const), at: fc.nat() }),
+    fc.record({
+      kind: fc.constant("money" as const),
+      currency: fc.constantFrom("USD", "Rs", "€"),
+      decimals: fc.constantFrom(0, 2),
+    }),
+    fc.record({ kind: fc.constant("wholeTable" as const), total: fc.nat(500) }),
+    fc.record({ kind: fc.constant("language" as const), code: fc.constantFrom("de", "en") }),
+    fc.record({ kind: fc.constant("removeCustomer" as const), at: fc.nat() }),
+  );
+  type Change = typeof change extends fc.Arbitrary<infer C> ? C : never;
+
+  async function apply(c: Change): Promise<void> {
+    const store = arrange(controller);
+    const orders = store.records("orders");
+    const order = orders.length > 0 ? orders[("at" in c ? c.at : 0) % orders.length] : undefined;
+    switch (c.kind) {
+      case "status": {
         if (!order) return;
         const copy = copyRecord(order);
         copy.values.status = copy.values.status === "Open" ? "Closed" : "Open";
         store.put(copy);
-      },
-      () => {
+        return;
+      }
+      case "inPlace":
         // Edited in place and put back as the same object.
-        const order = store.records("orders")[random(store.records("orders").length)];
         if (!order) return;
-        order.values.agent = agents[random(3)]?.id ?? "";
+        order.values.agent = store.records("agents")[c.agent]?.id ?? "";
         store.put(order);
-      },
-      () => {
-        const customer = store.records("customers")[random(store.records("customers").length)];
-        if (!customer) return;
-        store.put({ ...copyRecord(customer), values: { name: `Renamed ${random(1000)}` } });
-      },
-      () => {
-        const order = store.records("orders")[random(store.records("orders").length)];
+        return;
+      case "rename": {
+        const customers = store.records("customers");
+        const customer = customers[c.at % Math.max(1, customers.length)];
+        if (customer) store.put({ ...copyRecord(customer), values: { name: `Renamed ${c.name}` } });
+        return;
+      }
+      case "removeOrder":
         if (order) store.remove("orders", order.id);
-      },
-      () => {
-        store.settings = { currency: random(2) ? "USD" : "Rs", decimals: random(2) ? 2 : 0 };
-        store.markChanged("_settings");
-      },
-      () => {
+        return;
+      case "money":
+        await controller.saveSettings({ currency: c.currency, decimals: c.decimals });
+        return;
+      case "wholeTable":
         // A whole table changed at once, records edited where they stand.
-        for (const order of store.records("orders")) order.values.total = random(500);
+        for (const o of orders) o.values.total = c.total;
         store.markChanged("orders");
-      },
-      () => translator.loadLanguage(random(2) ? "de" : "en"),
-      () => {
-        store.remove("customers", customers[random(6)]?.id ?? "");
-      },
-    ];
-    for (let step = 0; step < 300; step++) {
-      await changes[random(changes.length)]?.();
-      expect(cached("orders")).toEqual(plain("orders"));
-      if (step % 10 === 0) expect(cached("customers")).toEqual(plain("customers"));
+        return;
+      case "language":
+        await controller.setLanguage(c.code);
+        return;
+      case "removeCustomer": {
+        const customers = store.records("customers");
+        const customer = customers[c.at % Math.max(1, customers.length)];
+        if (customer) store.remove("customers", customer.id);
+        return;
+      }
     }
+  }
+
+  it("match a plain pass after every kind of change", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(change, { minLength: 1, maxLength: 40 }), async (changes) => {
+        controller = new AppController(tinyDefinition(), memoryPlatform());
+        await translator.loadLanguage("en");
+        const store = arrange(controller);
+        const customers = Array.from({ length: 6 }, (_, i) =>
+          store.insert("customers", { name: `Customer ${i}` }),
+        );
+        for (let i = 0; i < 3; i++) store.insert("agents", { name: `Agent ${i}` });
+        for (let i = 0; i < 20; i++) {
+          const customer = customers[i % 6]?.id ?? "";
+          store.insert("orders", { customer, status: i % 2 ? "Open" : "Closed", total: i * 10.5 }, "OR-");
+        }
+        expect(cached("orders")).toEqual(plain("orders"));
+        for (const c of changes) {
+          await apply(c);
+          expect(cached("orders")).toEqual(plain("orders"));
+          expect(cached("customers")).toEqual(plain("customers"));
+        }
+      }),
+      { numRuns: 60 },
+    );
   });
 
   it("finds records by their current texts after an edit", () => {
-    const store = controller.store;
+    const store = arrange(controller);
     const a = store.insert("customers", { name: "Ayesha" });
     store.insert("orders", { customer: a.id }, "OR-");
     const orders = tableOf(controller.definition, "orders");
@@ -110,7 +138,7 @@ describe("display texts kept across changes", () => {
   });
 
   it("trusts no entry of a table marked changed as a whole", () => {
-    const store = controller.store;
+    const store = arrange(controller);
     const order = store.insert("orders", { total: 5 }, "OR-");
     expect(cached("orders")).toEqual(plain("orders"));
     order.values.total = 7;

@@ -4,7 +4,7 @@
 // one entry, not twenty thousand.
 
 import { translator } from "../l10n/index.ts";
-import type { DataRecord, RecordStore } from "../store/index.ts";
+import type { DataRecord, StoreView } from "../store/index.ts";
 import type { AppController } from "./controller.ts";
 import { type DisplayContext, displayValue, recordTitle } from "./display.ts";
 import type { TableDefinition } from "./schema.ts";
@@ -22,10 +22,10 @@ interface TableCache {
   entries: Map<string, Entry>;
 }
 
-const caches = new WeakMap<RecordStore, Map<string, TableCache>>();
+const caches = new WeakMap<StoreView, Map<string, TableCache>>();
 
 /** What every entry of a table depends on besides its own record. */
-function dependencies(store: RecordStore, tableDef: TableDefinition, context: DisplayContext): string {
+function dependencies(store: StoreView, tableDef: TableDefinition, context: DisplayContext): string {
   const parts = [translator().current, context.money.symbol, String(context.money.decimals)];
   parts.push(String(store.epoch), String(store.bulkStamp(tableDef.key)));
   for (const f of tableDef.fields) {
@@ -101,7 +101,7 @@ export class DisplayTexts {
   }
 }
 
-let last: { store: RecordStore; version: number; key: string; texts: DisplayTexts } | null = null;
+let last: { store: StoreView; version: number; key: string; texts: DisplayTexts } | null = null;
 
 /** The texts of one table for the store as it is now, shared within one store version. */
 export function displayTexts(controller: AppController, tableDef: TableDefinition): DisplayTexts {

@@ -1,7 +1,7 @@
 // Display texts of stored values and record titles, by field kind.
 
 import { tr } from "../l10n/index.ts";
-import { type DataRecord, dateOf, numberOf, type RecordStore, rawValue, textOf } from "../store/index.ts";
+import { type DataRecord, dateOf, numberOf, rawValue, type StoreView, textOf } from "../store/index.ts";
 import {
   formatDate,
   formatMoney,
@@ -22,7 +22,7 @@ export function moneyFormatOf(settings: JsonObject, defaultCurrency: string): Mo
 
 export interface DisplayContext {
   definition: AppDefinition;
-  store: RecordStore;
+  store: StoreView;
   money: MoneyFormat;
 }
 

@@ -1,7 +1,7 @@
 // The shape of an application definition: the one immutable tree that drives the records engine.
 // Behaviour that differs per application or table hangs on it as plain functions.
 
-import type { DataRecord, RecordStore } from "../store/index.ts";
+import type { DataRecord, RecordStore, StoreView } from "../store/index.ts";
 import type { CalendarDate, MoneyFormat } from "../values/index.ts";
 
 /** A colour as the text #RRGGBB. */
@@ -63,12 +63,12 @@ export type ComputedValue = number | string | CalendarDate | null;
 
 export interface ComputedColumn {
   label: string;
-  compute: (record: DataRecord, store: RecordStore) => ComputedValue;
+  compute: (record: DataRecord, store: StoreView) => ComputedValue;
   showInList: boolean;
   isMoney: boolean;
   /** Whole-number results (counts); exports write them without a fraction. */
   isWhole: boolean;
-  color: ((record: DataRecord, store: RecordStore) => Colour) | null;
+  color: ((record: DataRecord, store: StoreView) => Colour) | null;
 }
 
 /** What a screen offers the code it starts: opening pages and showing messages. */
@@ -82,11 +82,12 @@ export interface ScreenContext {
 /** The record operations an action may use; the controller provides them. */
 export interface RecordOperations {
   readonly definition: AppDefinition;
-  readonly store: RecordStore;
-  /** Writes the changed documents. */
-  save(): Promise<void>;
+  /** Read-only: an action changes records through the two operations below. */
+  readonly store: StoreView;
   /** Checks and stores one record, then writes it. */
   saveRecord(record: DataRecord): Promise<DataRecord>;
+  /** Makes the action's change on the store, then checks, writes and notifies it as one change. */
+  runActionChange<T>(apply: (store: RecordStore) => T): Promise<T>;
 }
 
 export interface ActionContext {
@@ -99,24 +100,24 @@ export interface RecordAction {
   label: string;
   icon: IconName;
   run: (context: ActionContext) => Promise<void>;
-  visible: (record: DataRecord, store: RecordStore) => boolean;
+  visible: (record: DataRecord, store: StoreView) => boolean;
 }
 
 export interface DocumentTemplate<Content = unknown> {
   label: string;
-  build: (record: DataRecord, store: RecordStore) => Content;
+  build: (record: DataRecord, store: StoreView) => Content;
 }
 
 export interface DashboardTile {
   label: string;
-  compute: (store: RecordStore, format: MoneyFormat) => string;
+  compute: (store: StoreView, format: MoneyFormat) => string;
   color: Colour | null;
 }
 
 export interface AlertRule {
   title: string;
   emptyMessage: string;
-  filter: (store: RecordStore) => DataRecord[];
+  filter: (store: StoreView) => DataRecord[];
 }
 
 /** A report cell: a number, a date, a text or nothing. */
@@ -134,7 +135,7 @@ export interface ReportTable {
 export interface ReportDefinition {
   title: string;
   description: string;
-  build: (store: RecordStore) => ReportTable;
+  build: (store: StoreView) => ReportTable;
 }
 
 export interface TableDefinition {
@@ -148,7 +149,7 @@ export interface TableDefinition {
   columns: ComputedColumn[];
   actions: RecordAction[];
   documents: DocumentTemplate[];
-  badge: ((record: DataRecord, store: RecordStore) => Badge | null) | null;
+  badge: ((record: DataRecord, store: StoreView) => Badge | null) | null;
   inNavigation: boolean;
   parentField: string | null;
   newestFirst: boolean;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { arrange } from "../../test/fixtures/arrange.ts";
 import { pdfFonts, pdfInfo, pdfPageCount, pdfText, pdfWords } from "../../test/fixtures/pdf-text.ts";
 import { AppController, UserError } from "../core/index.ts";
 import { memoryPlatform } from "../platform/memory/index.ts";
@@ -268,7 +269,7 @@ describe("layout shortcuts from the font metrics", () => {
 describe("printDocument", () => {
   it("hands the PDF to the print service under the title and number", async () => {
     const { controller, jobs } = printingController();
-    controller.store.settings = { business: "Karim Autos", footer: "Closed on Sundays" };
+    arrange(controller).settings = { business: "Karim Autos", footer: "Closed on Sundays" };
     await printDocument(controller, content());
     await printDocument(controller, content({ title: "Service reminders", number: "" }));
     expect(jobs.map((j) => j.name)).toEqual(["Invoice JC-0042", "Service reminders"]);
@@ -315,7 +316,9 @@ describe("printDocument", () => {
 
   it("reports a document that cannot be laid out as one sentence and prints nothing", async () => {
     const { controller, jobs } = printingController();
-    controller.store.settings = { address: Array.from({ length: 6000 }, (_, i) => `street${i}`).join(" ") };
+    arrange(controller).settings = {
+      address: Array.from({ length: 6000 }, (_, i) => `street${i}`).join(" "),
+    };
     const failure = await printDocument(controller, content()).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(UserError);
     expect((failure as UserError).sentence).toBe(

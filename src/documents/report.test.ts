@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { arrange } from "../../test/fixtures/arrange.ts";
 import { AppController } from "../core/index.ts";
 import { installTranslate, substitute } from "../l10n/index.ts";
 import { memoryPlatform } from "../platform/memory/index.ts";
@@ -11,7 +12,7 @@ afterEach(() => installTranslate(substitute));
 describe("reportDocument", () => {
   it("formats the cells, pads and cuts rows to the headers, and adds the totals as the last row", () => {
     const controller = new AppController(workshopDefinition(), memoryPlatform());
-    controller.store.settings = { currency: "USD", decimals: 2 };
+    arrange(controller).settings = { currency: "USD", decimals: 2 };
     // The totals label follows the language; the title, the headers and the records' own texts
     // (a part named "Cash") stay as they are.
     const german: Record<string, string> = { Total: "Gesamt", Cash: "Bar", Date: "Datum" };

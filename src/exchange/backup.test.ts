@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { AppController, numericTypes } from "../core/index.ts";
+import { StorageFailure } from "../platform/index.ts";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.ts";
-import { encodeTable, MAX_DOCUMENT_BYTES, RecordStore, SETTINGS_ENTRY } from "../store/index.ts";
+import { encodeTable, MAX_DOCUMENT_BYTES, RecordStore, type StoreView } from "../store/index.ts";
 import { workshopDefinition } from "../workshop/index.ts";
 import { backupFileName, buildBackup, maxBackupBytes, restoreBackup, saveBackup } from "./backup.ts";
 
@@ -14,12 +15,10 @@ beforeEach(async () => {
   platform = memoryPlatform();
   controller = new AppController(workshopDefinition(), platform);
   await controller.loadSampleData();
-  controller.store.settings = { business: "Rao Motors", decimals: 2, currency: "₹" };
-  controller.store.markChanged(SETTINGS_ENTRY);
-  await controller.save();
+  await controller.saveSettings({ business: "Rao Motors", decimals: 2, currency: "₹" });
 });
 
-function snapshot(store: RecordStore) {
+function snapshot(store: StoreView) {
   return {
     settings: store.settings,
     counters: [...store.counters],
@@ -78,7 +77,7 @@ describe("restoreBackup", () => {
     await saveBackup(controller);
     const before = snapshot(controller.store);
     const bytes = platform.dialogs.saved[0]?.bytes as Uint8Array;
-    controller.store = new RecordStore();
+    await controller.restore(new RecordStore());
     platform.dialogs.pickBytes("b.json", bytes);
     const count = (key: string) => before.tables.find(([k]) => k === key)?.[1]?.length;
     expect(await restoreBackup(controller)).toBe(
@@ -105,7 +104,17 @@ describe("restoreBackup", () => {
     };
     platform.dialogs.pickBytes("b.json", platform.dialogs.saved[0]?.bytes as Uint8Array);
     expect(await restoreBackup(controller)).toMatch(/^Backup restored: /);
-    expect(order).toEqual(["jobs", "vehicles", "mechanics", "parts", "payments", "settings", "counters"]);
+    // Each is written beside its document, then the journal that makes the group count as written.
+    expect(order).toEqual([
+      "jobs",
+      "vehicles",
+      "mechanics",
+      "parts",
+      "payments",
+      "settings",
+      "counters",
+      "swap",
+    ]);
   });
 
   it("fills what the backup holds, keeps unknown members, empties missing tables and loses no record", async () => {
@@ -222,17 +231,17 @@ describe("restoreBackup", () => {
       }
     }
     store.counters.set("jobs", 123);
-    const documents = (of: RecordStore) =>
+    const documents = (of: StoreView) =>
       controller.definition.tables.map((t) => encodeTable(of.tableRecords(t.key).values()));
     const before = documents(store);
     for (const text of before) expect(text.length).toBeGreaterThan(MAX_DOCUMENT_BYTES - 500);
     for (const text of before) expect(text.length).toBeLessThanOrEqual(MAX_DOCUMENT_BYTES);
-    controller.store = store;
+    await controller.restore(store);
     await saveBackup(controller);
     const bytes = platform.dialogs.saved[0]?.bytes as Uint8Array;
     expect(bytes.length).toBeGreaterThan(42_000_000);
     expect(bytes.length).toBeLessThanOrEqual(maxBackupBytes(controller.definition));
-    controller.store = new RecordStore();
+    await controller.restore(new RecordStore());
     platform.dialogs.pickBytes("b.json", bytes);
     expect(await restoreBackup(controller)).toMatch(/^Backup restored: \d{5} job cards, \d{5} vehicles/);
     expect(documents(controller.store)).toEqual(before);
@@ -243,7 +252,7 @@ describe("restoreBackup", () => {
     expect(await restoreBackup(controller)).toBeNull();
   });
 
-  it("puts the old store back and rewrites it when a write fails part way", async () => {
+  it("keeps the old store and every old file when a write fails part way", async () => {
     await saveBackup(controller);
     const before = snapshot(controller.store);
     const filesBefore = await files();
@@ -254,12 +263,13 @@ describe("restoreBackup", () => {
     let writes = 0;
     platform.files.write = async (path, bytes) => {
       writes++;
-      // The third document of the restore fails; the rewrite of the old store goes through.
-      if (writes === 3) throw new Error("disk full");
+      if (writes === 3) throw new StorageFailure("full");
       await write(path, bytes);
     };
     platform.dialogs.pickBytes("b.json", utf8(JSON.stringify(backup)));
-    expect(await restoreBackup(controller)).toMatch(/disk full/);
+    expect(await restoreBackup(controller)).toBe(
+      "Could not restore the backup. The device storage is full: free some space. Nothing was changed.",
+    );
     expect(snapshot(controller.store)).toEqual(before);
     expect(await files()).toEqual(filesBefore);
     expect(controller.store.changed.size).toBe(0);

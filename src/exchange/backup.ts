@@ -5,13 +5,11 @@ import type { AppController, AppDefinition } from "../core/index.ts";
 import { numericTypes, UserError } from "../core/index.ts";
 import { inList, inLowerCase, tr } from "../l10n/index.ts";
 import {
-  COUNTERS_ENTRY,
   type DataRecord,
-  encodeEntry,
   LoadedRecord,
   MAX_DOCUMENT_BYTES,
   RecordStore,
-  SETTINGS_ENTRY,
+  type StoreView,
   valuesWithoutId,
 } from "../store/index.ts";
 import { type JsonValue, today } from "../values/index.ts";
@@ -48,7 +46,7 @@ function recordJson(record: DataRecord, reals: ReadonlySet<string>): string {
 }
 
 /** The backup text: format, version, settings, counters, then every table in definition order. */
-export function buildBackup(definition: AppDefinition, store: RecordStore): string {
+export function buildBackup(definition: AppDefinition, store: StoreView): string {
   const counters = [...store.counters].map(([key, n]) => `${JSON.stringify(key)}:${Math.trunc(n)}`);
   const tables = definition.tables.map((table) => {
     const reals = new Set(table.fields.filter((f) => numericTypes.has(f.type)).map((f) => f.key));
@@ -164,9 +162,6 @@ export function storeFromBackup(definition: AppDefinition, text: string): Record
     const member = Object.hasOwn(tables, table.key) ? tables[table.key] : undefined;
     fillFromBackup(store, table.key, Array.isArray(member) ? member : []);
   }
-  for (const table of definition.tables) store.markChanged(table.key);
-  store.markChanged(SETTINGS_ENTRY);
-  store.markChanged(COUNTERS_ENTRY);
   return store;
 }
 
@@ -194,41 +189,6 @@ export function restoredMessage(definition: AppDefinition, store: RecordStore): 
   return tr("Backup restored: {counts}.", { counts: inList(counts) });
 }
 
-const utf8 = new TextEncoder();
-
-/** Refuses a store whose documents could not all be written, before anything is swapped in. */
-function checkWritable(controller: AppController, store: RecordStore): void {
-  for (const entry of store.changed) {
-    if (utf8.encode(encodeEntry(entry, store)).length <= MAX_DOCUMENT_BYTES) continue;
-    const table = controller.definition.tables.find((t) => t.key === entry);
-    const what = table ? inLowerCase(tr(table.pluralTitle)) : tr("settings");
-    throw new UserError(
-      "The backup holds more {what} than one file can keep (8 MB), so nothing was restored.",
-      { what },
-    );
-  }
-}
-
-/** Swaps the store in and writes it; when a write fails, the old store goes back and is rewritten. */
-async function replaceAndSave(controller: AppController, store: RecordStore): Promise<void> {
-  const previous = controller.store;
-  controller.replaceStore(store);
-  try {
-    await controller.save();
-  } catch (error) {
-    controller.replaceStore(previous);
-    for (const table of controller.definition.tables) previous.markChanged(table.key);
-    previous.markChanged(SETTINGS_ENTRY);
-    previous.markChanged(COUNTERS_ENTRY);
-    try {
-      await controller.save();
-    } catch {
-      // The old documents stay marked as changed and are written by the next save.
-    }
-    throw error;
-  }
-}
-
 /** The message-bar text of the restore, or null when the user cancelled the dialog. */
 export async function restoreBackup(controller: AppController): Promise<string | null> {
   try {
@@ -247,8 +207,7 @@ export async function restoreBackup(controller: AppController): Promise<string |
       if (error instanceof SyntaxError) throw new UserError(error.message);
       throw error;
     }
-    checkWritable(controller, store);
-    await replaceAndSave(controller, store);
+    await controller.restore(store);
     return restoredMessage(controller.definition, store);
   } catch (error) {
     return failureSentence(error);

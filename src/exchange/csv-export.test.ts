@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { arrange } from "../../test/fixtures/arrange.ts";
 import { AppController, column, field, type ReportTable, table } from "../core/index.ts";
 import { memoryPlatform } from "../platform/memory/index.ts";
 import { workshopDefinition } from "../workshop/index.ts";
@@ -95,8 +96,14 @@ describe("table export", () => {
 
   it("writes numeric fields as reals, other fields as shown, computed columns by their kind", () => {
     const controller = new AppController(definition, memoryPlatform());
-    controller.store.insert("things", { name: "=cmd", qty: 3, price: "12.5", done: true, on: "2024-03-05" });
-    controller.store.insert("things", { tax: "n/a" });
+    arrange(controller).insert("things", {
+      name: "=cmd",
+      qty: 3,
+      price: "12.5",
+      done: true,
+      on: "2024-03-05",
+    });
+    arrange(controller).insert("things", { tax: "n/a" });
     expect(tableCsv(controller, definition.tables[0] as never)).toBe(
       "\uFEFFName,Quantity,Unit price,Tax,Done,Bought on,Total,Count,Due,Nothing\n" +
         "'=cmd,3.0,12.5,0.0,Yes,05 Mar 2024,37.5,2,0987-03-05,\n" +

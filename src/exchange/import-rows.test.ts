@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { arrange } from "../../test/fixtures/arrange.ts";
 import { buildWorkbook } from "../../test/fixtures/xlsx/build-zip.ts";
 import {
   AppController,
@@ -10,6 +11,7 @@ import {
   UserError,
 } from "../core/index.ts";
 import { inLowerCase, installTranslate, substitute, Translator, tr } from "../l10n/index.ts";
+import { StorageFailure } from "../platform/index.ts";
 import {
   MemoryAssets,
   MemoryKeyStore,
@@ -60,9 +62,9 @@ beforeEach(() => {
   platform = memoryPlatform();
   controller = new AppController(smallDefinition(), platform);
   cars = controller.definition.tables[1] as TableDefinition;
-  controller.store.insert("owners", { name: "Asha Rao" });
-  controller.store.insert("owners", { name: "asha rao" });
-  controller.store.changed.clear();
+  arrange(controller).insert("owners", { name: "Asha Rao" });
+  arrange(controller).insert("owners", { name: "asha rao" });
+  arrange(controller).changed.clear();
 });
 
 const carValues = () => controller.store.records("cars").map((r) => r.values);
@@ -165,7 +167,7 @@ describe("importRows", () => {
   });
 
   it("saves the table and the counters, continuing the running numbers", async () => {
-    controller.store.counters.set("cars", 41);
+    arrange(controller).counters.set("cars", 41);
     await importRows(controller, cars, readImportFile(utf8("Reg. No\nA\nB"), "c.csv"));
     expect(carValues().map((v) => v.number)).toEqual(["CAR-0042", "CAR-0043"]);
     expect(JSON.stringify(await controller.storage.readDocument("cars.json"))).toContain("CAR-0043");
@@ -196,8 +198,8 @@ describe("importRows", () => {
 
   it("refuses an import that would pass the table file's size limit, adding and numbering nothing", async () => {
     const filler = "x".repeat(1000);
-    for (let i = 0; i < 7700; i++) controller.store.insert("cars", { reg: `R${i}`, note: filler }, "CAR-");
-    controller.store.changed.clear();
+    for (let i = 0; i < 7700; i++) arrange(controller).insert("cars", { reg: `R${i}`, note: filler }, "CAR-");
+    arrange(controller).changed.clear();
     const before = encodeTable(controller.store.tableRecords("cars").values()).length;
     expect(before).toBeLessThan(MAX_DOCUMENT_BYTES);
     const rows = Array.from({ length: 400 }, (_, i) => `N${i},${filler}`).join("\n");
@@ -254,10 +256,10 @@ describe("runImport", () => {
   });
 
   it("shows a failing save as its sentence", async () => {
-    platform.files.failWrites = new Error("disk full");
+    platform.files.failWrites = new StorageFailure("full");
     platform.dialogs.pickBytes("cars.csv", utf8("Reg. No\nA"));
     expect(await runImport(controller, cars)).toMatch(
-      /^Could not save the .* \(disk full\)\. It will be tried again\.$/,
+      /^Could not save the .*\. The device storage is full: free some space\. It will be tried again\.$/,
     );
   });
 });
@@ -324,8 +326,8 @@ describe("importing the workshop's files", () => {
 
   it("imports a LibreOffice workbook into job cards", async () => {
     const jobs = controller.definition.tables[0] as TableDefinition;
-    controller.store.insert("vehicles", { reg: "KA01AB1234", owner: "A" });
-    controller.store.insert("vehicles", { reg: "KA05ZZ0001", owner: "B" });
+    arrange(controller).insert("vehicles", { reg: "KA01AB1234", owner: "A" });
+    arrange(controller).insert("vehicles", { reg: "KA05ZZ0001", owner: "B" });
     const bytes = new Uint8Array(
       readFileSync(new URL("../../test/fixtures/xlsx/jobs.xlsx", import.meta.url)),
     );

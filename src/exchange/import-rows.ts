@@ -306,16 +306,9 @@ export async function importRows(
 ): Promise<ImportResult> {
   const { records, messages } = await buildImportRecords(controller, table, sheet, onProgress, sliceMs);
   checkTableRoom(controller, table, records);
-  const store = controller.store;
-  for (const record of records) {
-    if (table.numberPrefix) {
-      // The same text as built above, now taken from the counter so that it advances.
-      record.values.number = store.nextNumber(table.key, table.numberPrefix);
-    }
-    store.put(record);
-  }
-  await controller.save();
-  return { count: records.length, messages };
+  // Numbered records take the same numbers as built above, now from the counter so that it advances.
+  const count = await controller.importRecords(table.key, records);
+  return { count, messages };
 }
 
 /** "Imported 12 job cards." followed by each message once, translated. */

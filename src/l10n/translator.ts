@@ -19,6 +19,8 @@ export class Translator {
   table = new Map<string, string>();
   ready = false;
   private readonly listeners = new Set<() => void>();
+  /** Counts the loads asked for; only the latest may set the language. */
+  private requests = 0;
 
   constructor(private readonly platform: TranslatorPlatform | null = null) {}
 
@@ -68,6 +70,12 @@ export class Translator {
   }
 
   async loadLanguage(code: string): Promise<void> {
+    await this.load(code);
+  }
+
+  /** Loads a language; false when a later choice came in meanwhile, which then wins. */
+  private async load(code: string): Promise<boolean> {
+    const request = ++this.requests;
     installTranslate(this.tr);
     const language = languageOf(code);
     let table = new Map<string, string>();
@@ -85,13 +93,15 @@ export class Translator {
         table = new Map();
       }
     }
+    if (request !== this.requests) return false;
     this.table = table;
     this.current = language.code;
     for (const listener of [...this.listeners]) listener();
+    return true;
   }
 
   async setLanguage(code: string): Promise<void> {
-    await this.loadLanguage(code);
+    if (!(await this.load(code))) return;
     try {
       await this.platform?.keys?.set(LANGUAGE_KEY, this.current);
     } catch {

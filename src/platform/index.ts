@@ -1,1 +1,2 @@
+export * from "./storage-failure.ts";
 export type * from "./types.ts";

@@ -1,6 +1,7 @@
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
+import { arrange } from "../../test/fixtures/arrange.ts";
 import { AppController, type FieldDefinition, field } from "../core/index.ts";
 import { memoryPlatform } from "../platform/memory/index.ts";
 import { workshopDefinition } from "../workshop/index.ts";
@@ -38,7 +39,7 @@ describe("reference drop-down help line", () => {
     ["records to pick, check passed", true, null, null],
   ])("%s", (_case, withRecords, error, expected) => {
     const controller = newController();
-    if (withRecords) controller.store.insert("vehicles", { reg: "ABC-123", owner: "Sara Khan" });
+    if (withRecords) arrange(controller).insert("vehicles", { reg: "ABC-123", owner: "Sara Khan" });
     expect(helperLine(refMarkup(controller, error))).toBe(expected);
   });
 });

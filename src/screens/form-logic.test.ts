@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { arrange } from "../../test/fixtures/arrange.ts";
 import { AppController, field } from "../core/index.ts";
 import { memoryPlatform } from "../platform/memory/index.ts";
 import type { JsonObject } from "../values/index.ts";
@@ -90,7 +91,8 @@ describe("record form rules", () => {
 
   it("sorts reference items by lower-cased title in plain character order", () => {
     const controller = new AppController(workshopDefinition(), memoryPlatform());
-    for (const reg of ["b-2", "A-1", "a-0", "Ä-9"]) controller.store.insert("vehicles", { reg, owner: "x" });
+    for (const reg of ["b-2", "A-1", "a-0", "Ä-9"])
+      arrange(controller).insert("vehicles", { reg, owner: "x" });
     const link = field("vehicle", "Vehicle", "ref", { refTable: "vehicles" });
     expect(refOptions(controller, link).map((o) => o.title)).toEqual(["a-0", "A-1", "b-2", "Ä-9"]);
   });

@@ -4,7 +4,7 @@ export { Dashboard } from "./dashboard.tsx";
 export { DataLockScreen } from "./data-lock-screen.tsx";
 export { EmptyState } from "./empty-state.tsx";
 export { LanguageMenu } from "./language-menu.tsx";
-export { MessageBar } from "./message-bar.tsx";
+export { MessageBar, showMessage } from "./message-bar.tsx";
 export { NoticeBox } from "./notice-box.tsx";
 export { closeAllPages } from "./page-stack.tsx";
 export { RecordDetail } from "./record-detail.tsx";

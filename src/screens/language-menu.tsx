@@ -8,7 +8,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
 import { useState } from "react";
 import type { AppController } from "../core/index.ts";
-import { languages, setLanguage, tr, translator } from "../l10n/index.ts";
+import { languages, tr, translator } from "../l10n/index.ts";
 import { iconFor } from "./icons.ts";
 import { useLanguage } from "./use-controller.ts";
 
@@ -20,8 +20,7 @@ export function LanguageMenu({ controller }: { controller: AppController }) {
   const CheckIcon = iconFor("check");
   const choose = async (code: string) => {
     setAnchor(null);
-    await setLanguage(code);
-    controller.notify();
+    await controller.setLanguage(code);
   };
   return (
     <>

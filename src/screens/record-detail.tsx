@@ -101,9 +101,7 @@ export function RecordDetail({ controller, tableKey, id, page }: RecordDetailPro
         <DialogTitle id="delete-title">{tr("Delete this {what}?", { what })}</DialogTitle>
         <DialogContent>
           <DialogContentText>
-            {tr("{name} will be removed from this device. This cannot be undone.", {
-              name: controller.recordTitle(record),
-            })}
+            {confirming && <DeleteWarning controller={controller} record={record} />}
           </DialogContentText>
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2 }}>
@@ -113,6 +111,24 @@ export function RecordDetail({ controller, tableKey, id, page }: RecordDetailPro
           </Button>
         </DialogActions>
       </Dialog>
+    </>
+  );
+}
+
+/** Names what goes with the record: its children, theirs and so on. */
+function DeleteWarning({ controller, record }: { controller: AppController; record: DataRecord }) {
+  const name = controller.recordTitle(record);
+  const n = controller.deletedWith(record).length;
+  if (n === 0) return <>{tr("{name} will be removed from this device. This cannot be undone.", { name })}</>;
+  return (
+    <>
+      {tr(
+        "{name} and {n} records that belong to it will be removed from this device. This cannot be undone.",
+        {
+          name,
+          n,
+        },
+      )}
     </>
   );
 }
@@ -132,8 +148,16 @@ function DetailBody({ controller, tableDef, record, context }: BodyProps) {
   const primaryContainer = appPalette(theme).primaryContainer;
   const computedGround = blend(theme.palette.background.default, primaryContainer, 0.35);
 
-  const runAction = (action: RecordAction) =>
-    reportUserError(context, () => action.run({ screen: context, controller, record }));
+  // One action at a time: a second click while its save runs would make the change twice.
+  const [running, setRunning] = useState(false);
+  const runAction = async (action: RecordAction) => {
+    setRunning(true);
+    try {
+      await reportUserError(context, () => action.run({ screen: context, controller, record }));
+    } finally {
+      if (context.mounted) setRunning(false);
+    }
+  };
 
   const print = (template: DocumentTemplate) =>
     reportUserError(context, () =>
@@ -177,7 +201,12 @@ function DetailBody({ controller, tableDef, record, context }: BodyProps) {
           {actions.map((action) => {
             const Icon = iconFor(action.icon);
             return (
-              <TonalButton key={action.label} startIcon={<Icon />} onClick={() => void runAction(action)}>
+              <TonalButton
+                key={action.label}
+                startIcon={<Icon />}
+                disabled={running}
+                onClick={() => void runAction(action)}
+              >
                 {tr(action.label)}
               </TonalButton>
             );

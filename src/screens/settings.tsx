@@ -12,8 +12,7 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
 import type { AppController } from "../core/index.ts";
 import { restoreBackup, saveBackup } from "../exchange/index.ts";
-import { languages, setLanguage, tr } from "../l10n/index.ts";
-import { SETTINGS_ENTRY } from "../store/index.ts";
+import { languages, tr } from "../l10n/index.ts";
 import type { JsonObject } from "../values/index.ts";
 import { iconFor } from "./icons.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
@@ -44,21 +43,21 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
   const [draft, setDraft] = useState<JsonObject>(() => ({ ...controller.store.settings }));
   const [inputs, setInputs] = useState(() => initialDetailInputs(draft, controller.moneyFormat().symbol));
 
-  const chooseLanguage = async (code: string) => {
-    await setLanguage(code);
-    controller.notify();
-  };
+  const [saving, setSaving] = useState(false);
 
   const save = async () => {
     const next: JsonObject = { ...draft };
     for (const key of DETAIL_KEYS) next[key] = inputs[key].trim();
     setDraft(next);
-    controller.store.settings = { ...next };
-    controller.store.markChanged(SETTINGS_ENTRY);
-    await reportUserError(context, async () => {
-      await controller.save();
-      if (context.mounted) context.showMessage(tr("Saved."));
-    });
+    setSaving(true);
+    try {
+      await reportUserError(context, async () => {
+        await controller.saveSettings(next);
+        if (context.mounted) context.showMessage(tr("Saved."));
+      });
+    } finally {
+      if (context.mounted) setSaving(false);
+    }
   };
 
   const SaveIcon = iconFor("save_alt");
@@ -72,7 +71,7 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
         <TextField
           select
           value={language}
-          onChange={(e) => void chooseLanguage(e.target.value)}
+          onChange={(e) => void controller.setLanguage(e.target.value)}
           slotProps={{ select: { inputProps: { "aria-label": tr("Language") } } }}
         >
           {languages.map((l) => (
@@ -114,7 +113,7 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
           label={tr("Show 2 decimal places")}
         />
         <Box>
-          <Button variant="contained" onClick={() => void save()}>
+          <Button variant="contained" disabled={saving} onClick={() => void save()}>
             {tr("Save")}
           </Button>
         </Box>

@@ -13,7 +13,7 @@ describe("document names", () => {
     "refuses %j",
     async (name) => {
       await expect(storage.writeText(name, "[]")).rejects.toThrow(/"name"/);
-      expect(await storage.readText(name)).toBeNull();
+      await expect(storage.readText(name)).rejects.toThrow(/"name"/);
     },
   );
 

@@ -1,14 +1,15 @@
 // Named JSON documents in the application's data folder. Every write goes through NAME.tmp and a
 // rename, so a document on disk is always either the old or the new version.
 
-import type { SupportFiles } from "../platform/index.ts";
+import { StorageFailure, type SupportFiles } from "../platform/index.ts";
 import type { JsonObject, JsonValue } from "../values/index.ts";
 import {
   COUNTERS_ENTRY,
   type DataRecord,
   LoadedRecord,
-  type RecordStore,
   SETTINGS_ENTRY,
+  type StoreView,
+  valuesWithoutId,
 } from "./record-store.ts";
 
 export const MAX_DOCUMENT_BYTES = 8_388_608;
@@ -41,8 +42,24 @@ export function documentNameOf(entry: string): string {
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
+/**
+ * What start-up found for one document. "damaged": the file is there but is too long or not
+ * UTF-8 text; "unreadable": reading it failed (an I/O error), so nothing is known about it.
+ */
+export type DocumentRead =
+  { state: "absent" } | { state: "text"; text: string } | { state: "damaged" } | { state: "unreadable" };
+
+/** The journal of a group write: once it is on disk, the group counts as written. */
+const GROUP_JOURNAL = "swap.json";
+const staged = (name: string) => `${name}.new`;
+
+/** How often start-up tries a read that failed before it gives the document up as unreadable. */
+const READ_TRIES = 3;
+
 export class DocumentStorage {
   private folder: Promise<string> | null = null;
+  /** The last write of each document: the next one starts after it, so two never share a ".tmp". */
+  private readonly tails = new Map<string, Promise<unknown>>();
 
   constructor(
     readonly slug: string,
@@ -62,7 +79,7 @@ export class DocumentStorage {
 
   private async findFolder(): Promise<string> {
     const root = await this.files.supportDirectory();
-    if (root === null) throw new Error("Unable to get application support directory");
+    if (root === null) throw new StorageFailure("other", null, "Unable to get application support directory");
     const folder = `${root.replace(/\/+$/, "")}/${this.slug}`;
     await this.files.makeFolder(folder);
     return folder;
@@ -75,25 +92,158 @@ export class DocumentStorage {
 
   /** The document's text, or null when it is missing, too long or unreadable. */
   async readText(name: string): Promise<string | null> {
-    try {
-      const path = await this.pathOf(name);
-      const size = await this.files.size(path);
-      if (size === null || size > MAX_DOCUMENT_BYTES) return null;
-      const bytes = await this.files.read(path);
-      if (bytes === null || bytes.length > MAX_DOCUMENT_BYTES) return null;
-      return strictUtf8.decode(bytes);
-    } catch {
-      return null;
+    const read = await this.readForLoad(name);
+    return read.state === "text" ? read.text : null;
+  }
+
+  /**
+   * Reads a document and says why when there is no text. A document whose file is missing but
+   * whose complete ".tmp" is there (the process ended between writing and moving it) reads as
+   * that newer version.
+   */
+  async readForLoad(name: string): Promise<DocumentRead> {
+    checkDocumentName(name);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const path = await this.pathOf(name);
+        const read = await this.readFile(path);
+        if (read.state !== "absent") return read;
+        const temp = await this.readFile(`${path}.tmp`);
+        return temp.state === "text" && isJson(temp.text) ? temp : { state: "absent" };
+      } catch (error) {
+        if (!(error instanceof StorageFailure)) throw error;
+        if (attempt >= READ_TRIES) return { state: "unreadable" };
+      }
     }
   }
 
-  async writeText(name: string, text: string): Promise<void> {
+  private async readFile(path: string): Promise<DocumentRead> {
+    const size = await this.files.size(path);
+    if (size === null) return { state: "absent" };
+    if (size > MAX_DOCUMENT_BYTES) return { state: "damaged" };
+    const bytes = await this.files.read(path);
+    // Gone between the two steps: something else is at work on the file, so trust neither.
+    if (bytes === null) throw new StorageFailure("other");
+    if (bytes.length > MAX_DOCUMENT_BYTES) return { state: "damaged" };
+    try {
+      return { state: "text", text: strictUtf8.decode(bytes) };
+    } catch {
+      return { state: "damaged" };
+    }
+  }
+
+  /**
+   * Moves a damaged document out of the way under a name that keeps it, such as
+   * vehicles.json.json.damaged-2024-03-05T10-15-00; gives that file name, or null when the move
+   * failed (the document is then left where it is).
+   */
+  async setAside(name: string, now: Date = new Date()): Promise<string | null> {
+    try {
+      const path = await this.pathOf(name);
+      const stamp = now.toISOString().slice(0, 19).replaceAll(":", "-");
+      const target = `${path}.damaged-${stamp}`;
+      await this.files.rename(path, target);
+      return target.slice(target.lastIndexOf("/") + 1);
+    } catch (error) {
+      if (error instanceof StorageFailure) return null;
+      throw error;
+    }
+  }
+
+  /** Writes one document through its ".tmp"; writes of the same document wait for each other. */
+  writeText(name: string, text: string): Promise<void> {
     const bytes = utf8.encode(text);
-    if (bytes.length > MAX_DOCUMENT_BYTES) throw new DocumentTooLargeError(name);
+    if (bytes.length > MAX_DOCUMENT_BYTES) return Promise.reject(new DocumentTooLargeError(name));
+    return this.queued([name], () => this.replace(name, bytes));
+  }
+
+  /** Runs the work after the last write of each of these documents, and makes it their last. */
+  private queued<T>(names: readonly string[], work: () => Promise<T>): Promise<T> {
+    const before = names.map((name) => this.tails.get(name));
+    const run = Promise.all(before.map((tail) => tail?.catch(() => undefined))).then(work);
+    const tail = run.catch(() => undefined);
+    for (const name of names) this.tails.set(name, tail);
+    void tail.then(() => {
+      for (const name of names) if (this.tails.get(name) === tail) this.tails.delete(name);
+    });
+    return run;
+  }
+
+  /** Waits until no write of any document is going on or waiting. */
+  async idle(): Promise<void> {
+    while (this.tails.size > 0) await Promise.all([...this.tails.values()]);
+  }
+
+  private async replace(name: string, bytes: Uint8Array): Promise<void> {
     const path = await this.pathOf(name);
     const temp = `${path}.tmp`;
-    await this.files.write(temp, bytes);
-    await this.files.rename(temp, path);
+    try {
+      await this.files.write(temp, bytes);
+      await this.files.rename(temp, path);
+    } catch (error) {
+      // A half-written temporary file would go on holding the space the next write needs.
+      await this.files.remove(temp).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /**
+   * Writes several documents so that after a restart either all of them are new or none is: each
+   * is first written beside its document, then a journal naming them is written, then each is
+   * moved into place. A failure before the journal removes what was written beside; a restart
+   * after the journal finishes the moves (`recoverGroup`).
+   */
+  writeGroup(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    const names = entries.map(([name]) => name);
+    const encoded = entries.map(([name, text]) => [name, utf8.encode(text)] as const);
+    const large = encoded.find(([, bytes]) => bytes.length > MAX_DOCUMENT_BYTES);
+    if (large) return Promise.reject(new DocumentTooLargeError(large[0]));
+    return this.queued([...names, GROUP_JOURNAL], async () => {
+      try {
+        for (const [name, bytes] of encoded) await this.replace(staged(name), bytes);
+        await this.replace(GROUP_JOURNAL, utf8.encode(JSON.stringify(names)));
+      } catch (error) {
+        await this.discardStaged(names);
+        throw error;
+      }
+      await this.finishGroup(names);
+    });
+  }
+
+  private async finishGroup(names: readonly string[]): Promise<void> {
+    for (const name of names) {
+      const from = await this.pathOf(staged(name));
+      if ((await this.files.size(from)) !== null) await this.files.rename(from, await this.pathOf(name));
+    }
+    await this.files.remove(await this.pathOf(GROUP_JOURNAL));
+  }
+
+  private async discardStaged(names: readonly string[]): Promise<void> {
+    for (const name of names) {
+      const path = await this.pathOf(staged(name));
+      await this.files.remove(path).catch(() => undefined);
+      await this.files.remove(`${path}.tmp`).catch(() => undefined);
+    }
+    await this.files.remove(await this.pathOf(GROUP_JOURNAL)).catch(() => undefined);
+  }
+
+  /**
+   * At start-up, before anything is read: finishes a group write whose journal is on disk, or
+   * removes what an unfinished one (no journal yet) left beside these documents.
+   */
+  async recoverGroup(names: readonly string[]): Promise<void> {
+    const journal = await this.readText(GROUP_JOURNAL);
+    let listed: unknown = null;
+    try {
+      listed = journal === null ? null : JSON.parse(journal);
+    } catch {
+      listed = null;
+    }
+    if (Array.isArray(listed) && listed.every((n) => typeof n === "string" && isDocumentName(n))) {
+      await this.finishGroup(listed as string[]);
+    } else {
+      await this.discardStaged(names);
+    }
   }
 
   /** The decoded document, or null when it is absent, empty or not valid JSON. */
@@ -102,8 +252,17 @@ export class DocumentStorage {
   }
 
   /** Encodes the part of the store that a changed-set entry names and writes it. */
-  async writeDocument(entry: string, store: RecordStore): Promise<void> {
+  async writeDocument(entry: string, store: StoreView): Promise<void> {
     await this.writeText(documentNameOf(entry), encodeEntry(entry, store));
+  }
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -118,7 +277,7 @@ export function decodeDocument(text: string | null): JsonValue | null {
   }
 }
 
-export function encodeEntry(entry: string, store: RecordStore): string {
+export function encodeEntry(entry: string, store: StoreView): string {
   if (entry === SETTINGS_ENTRY) return JSON.stringify(store.settings);
   if (entry === COUNTERS_ENTRY) return encodeCounters(store.counters);
   return encodeTable(store.tableRecords(entry).values());
@@ -134,7 +293,9 @@ export function encodeCounters(counters: ReadonlyMap<string, number>): string {
 export function encodeRecord(record: DataRecord): string {
   const decoded = asDecoded(record);
   if (decoded) return JSON.stringify(decoded);
-  const values = JSON.stringify(record.values);
+  // An "id" among the values would reach the file as a second "id" member.
+  const own = record.values;
+  const values = JSON.stringify(Object.hasOwn(own, "id") ? valuesWithoutId(own) : own);
   const id = `{"id":${JSON.stringify(record.id)}`;
   return values === "{}" ? `${id}}` : `${id},${values.slice(1)}`;
 }

@@ -69,7 +69,34 @@ export function readableValues(record: DataRecord): JsonObject {
 export const SETTINGS_ENTRY = "_settings";
 export const COUNTERS_ENTRY = "_counters";
 
-export class RecordStore {
+/**
+ * The store as everyone but the controller sees it: everything can be read, nothing changed.
+ * Only the AppController changes a store, through its named operations.
+ */
+export interface StoreView {
+  readonly tables: ReadonlyMap<string, ReadonlyMap<string, DataRecord>>;
+  readonly settings: Readonly<JsonObject>;
+  readonly counters: ReadonlyMap<string, number>;
+  readonly changed: ReadonlySet<string>;
+  readonly version: number;
+  readonly epoch: number;
+  tableRecords(key: string): ReadonlyMap<string, DataRecord>;
+  records(key: string): DataRecord[];
+  find(tableKey: string, id: string): DataRecord | null;
+  recordStamp(record: DataRecord): number;
+  tableStamp(key: string): number;
+  bulkStamp(key: string): number;
+  memo<T>(key: string, build: () => T): T;
+}
+
+interface Undo {
+  tables: Map<string, Map<string, DataRecord> | undefined>;
+  settings: JsonObject;
+  counters: Map<string, number>;
+  changed: Set<string>;
+}
+
+export class RecordStore implements StoreView {
   readonly tables = new Map<string, Map<string, DataRecord>>();
   settings: JsonObject = {};
   readonly counters = new Map<string, number>();
@@ -88,8 +115,50 @@ export class RecordStore {
   private readonly bulkStamps = new Map<string, number>();
   /** Goes up with every `touch` from outside: a change of unknown extent. */
   epoch = 0;
+  private undo: Undo | null = null;
+
+  /**
+   * Starts one change that `rollback` can take back whole: tables as they were (order included),
+   * settings, counters and the changed set. `commit` ends it.
+   */
+  begin(): void {
+    this.undo = {
+      tables: new Map(),
+      settings: { ...this.settings },
+      counters: new Map(this.counters),
+      changed: new Set(this.changed),
+    };
+  }
+
+  commit(): void {
+    this.undo = null;
+  }
+
+  rollback(): void {
+    const undo = this.undo;
+    if (!undo) return;
+    this.undo = null;
+    for (const [key, records] of undo.tables) {
+      if (records) this.tables.set(key, records);
+      else this.tables.delete(key);
+    }
+    this.settings = undo.settings;
+    this.counters.clear();
+    for (const [key, n] of undo.counters) this.counters.set(key, n);
+    this.changed.clear();
+    for (const name of undo.changed) this.changed.add(name);
+    this.touch();
+  }
+
+  /** Keeps the table as it was before the first change of the current change. */
+  private keep(key: string): void {
+    if (!this.undo || this.undo.tables.has(key)) return;
+    const records = this.tables.get(key);
+    this.undo.tables.set(key, records && new Map(records));
+  }
 
   tableRecords(key: string): Map<string, DataRecord> {
+    this.keep(key);
     let records = this.tables.get(key);
     if (!records) {
       records = new Map();
@@ -108,12 +177,15 @@ export class RecordStore {
   }
 
   put(record: DataRecord): void {
+    // A values map never holds "id": the record's id is the one that is written.
+    if (Object.hasOwn(record.values, "id")) delete record.values.id;
     this.tableRecords(record.table).set(record.id, record);
     this.recordStamps.set(record, ++this.stampCount);
     this.noteChange(record.table);
   }
 
   remove(tableKey: string, id: string): void {
+    this.keep(tableKey);
     this.tables.get(tableKey)?.delete(id);
     this.noteChange(tableKey);
   }

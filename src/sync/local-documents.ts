@@ -7,7 +7,7 @@ import {
   type DataRecord,
   encodeCounters,
   LoadedRecord,
-  type RecordStore,
+  type StoreView,
   valuesWithoutId,
 } from "../store/index.ts";
 import { digestText, documentName, type SyncKeys, sealText } from "./crypto.ts";
@@ -16,7 +16,7 @@ export const SETTINGS_KEY = "_settings/all";
 export const COUNTERS_KEY = "_counters/all";
 
 interface Kept {
-  store: RecordStore;
+  store: StoreView;
   stamp: number;
   id: string;
   key: string;
@@ -69,7 +69,7 @@ export class LocalDocuments {
    * documents count as deleted; documents of other tables in the shadow are left alone.
    */
   async scan(
-    store: RecordStore,
+    store: StoreView,
     definition: AppDefinition,
     shadow: ReadonlyMap<string, string>,
     isKnownTable: (table: string) => boolean,
@@ -138,7 +138,7 @@ export class LocalDocuments {
   }
 
   /** Notes the text and digest of a record just applied from the server, when they are its own. */
-  noteApplied(store: RecordStore, record: DataRecord, key: string, json: string, digest: string): void {
+  noteApplied(store: StoreView, record: DataRecord, key: string, json: string, digest: string): void {
     if (recordJson(record) !== json) return;
     this.kept.set(record, { store, stamp: store.recordStamp(record), id: record.id, key, json, digest });
   }
@@ -157,7 +157,7 @@ export class LocalDocuments {
   }
 
   /** The sealed item body of a document; kept with the record version it belongs to. */
-  async seal(store: RecordStore, key: string, json: string | null, keys: SyncKeys): Promise<string> {
+  async seal(store: StoreView, key: string, json: string | null, keys: SyncKeys): Promise<string> {
     const body = JSON.stringify({ key, json });
     const slash = key.indexOf("/");
     const record = json === null ? null : store.find(key.slice(0, slash), key.slice(slash + 1));

@@ -202,10 +202,11 @@ describe("exchanges", () => {
     await a.controller.turnOnSync(PASSWORD, false);
     const b = await device();
     // The same records under the same identifiers, edited here before joining.
-    for (const [i, record] of a.controller.store.records("customers").entries()) {
-      b.controller.store.put({ ...record, values: { ...record.values, name: `local ${i}` } });
-    }
-    await b.controller.save();
+    await b.controller.runActionChange((store) => {
+      for (const [i, record] of a.controller.store.records("customers").entries()) {
+        store.put({ ...record, values: { ...record.values, name: `local ${i}` } });
+      }
+    });
     await b.controller.turnOnSync(PASSWORD, false);
     expect(customerNames(b)).toEqual(customerNames(a));
   });
@@ -229,11 +230,12 @@ describe("exchanges", () => {
 
   it("never lowers a counter and ignores tables it does not know, without deleting them", async () => {
     const [a, b] = await pair();
-    a.controller.store.counters.set("orders", 10);
-    a.controller.store.markChanged("_counters");
-    await a.controller.save();
+    await a.controller.runActionChange((store) => {
+      store.counters.set("orders", 10);
+      store.markChanged("_counters");
+    });
     await a.controller.syncNow();
-    b.controller.store.counters.set("orders", 12);
+    await b.controller.runActionChange((store) => store.counters.set("orders", 12));
     await b.controller.syncNow();
     expect(b.controller.store.counters.get("orders")).toBe(12);
 
@@ -243,8 +245,9 @@ describe("exchanges", () => {
     const definition = c.controller.definition;
     (definition.tables as unknown[]).push({ ...definition.tables[2], key: "bays" });
     await c.controller.turnOnSync(PASSWORD, false);
-    c.controller.store.put({ table: "bays", id: "b1", values: { name: "Bay 1" } });
-    await c.controller.save();
+    await c.controller.runActionChange((store) =>
+      store.put({ table: "bays", id: "b1", values: { name: "Bay 1" } }),
+    );
     await c.controller.syncNow();
     server.calls.length = 0;
     await a.controller.syncNow();
@@ -257,8 +260,9 @@ describe("exchanges", () => {
   it("a refusal in a chunk of 150 sets the cursor to 0", async () => {
     const a = await device();
     await a.controller.turnOnSync(PASSWORD, false);
-    for (let i = 0; i < 160; i++) a.controller.store.insert("customers", { name: `C${i}` });
-    await a.controller.save();
+    await a.controller.runActionChange((store) => {
+      for (let i = 0; i < 160; i++) store.insert("customers", { name: `C${i}` });
+    });
     const original = server.handler;
     server.handler = async (url, text) => {
       const body = JSON.parse(text);

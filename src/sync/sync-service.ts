@@ -3,7 +3,7 @@
 
 import type { AppDefinition, SyncService as ControllerSync } from "../core/index.ts";
 import type { HttpClient, KeyStore } from "../platform/index.ts";
-import type { DocumentStorage, RecordStore } from "../store/index.ts";
+import type { DocumentStorage, RecordStore, StoreView } from "../store/index.ts";
 import { applyRemoteDocument } from "./apply.ts";
 import { type JsonMap, SyncClient, type SyncEndpoint } from "./client.ts";
 import {
@@ -52,8 +52,12 @@ export interface SyncServiceOptions {
   accountKey: () => Promise<string | null>;
   deviceId?: () => Promise<string>;
   clock?: () => number;
-  /** Writes the documents an exchange applied, so the state never runs ahead of the data files. */
-  persistApplied?: () => Promise<void>;
+  /**
+   * Applies a page of pulled documents as one change of the controller and writes it, so the
+   * state never runs ahead of the data files. Without it (tests of the engine alone) the page is
+   * applied to the store directly.
+   */
+  applyRemote?: <T>(apply: (store: RecordStore) => T) => Promise<T>;
   /** Tables whose documents this run could not read: never applied into, never counted as deleted. */
   isUnreadable?: (table: string) => boolean;
   /** Called as an exchange gets on, at most a few times a second. */
@@ -218,11 +222,11 @@ export class SyncService implements ControllerSync {
   // Exchanging
 
   /** Controller seam: true when documents from the server were applied to the store. */
-  async exchange(store: RecordStore, definition: AppDefinition): Promise<boolean> {
+  async exchange(store: StoreView, definition: AppDefinition): Promise<boolean> {
     return (await this.runExchange(store, definition)) > 0;
   }
 
-  async runExchange(store: RecordStore, definition: AppDefinition): Promise<number> {
+  async runExchange(store: StoreView, definition: AppDefinition): Promise<number> {
     await this.loadState();
     if (!this.isOn) return 0;
     const run = this.exchangeOnce(store, definition);
@@ -235,7 +239,7 @@ export class SyncService implements ControllerSync {
     }
   }
 
-  private async exchangeOnce(store: RecordStore, definition: AppDefinition): Promise<number> {
+  private async exchangeOnce(store: StoreView, definition: AppDefinition): Promise<number> {
     const generation = this.generation;
     const keys = this.keys as SyncKeys;
     const verifier = this.state.v;
@@ -260,10 +264,12 @@ export class SyncService implements ControllerSync {
     const progress: SyncProgress = { pulled: 0, pushed: 0, toPush: 0 };
     this.progress = progress;
     const unreadable = this.options.isUnreadable ?? (() => false);
+    const applyRemote =
+      this.options.applyRemote ??
+      (<T>(apply: (writable: RecordStore) => T) => Promise.resolve(apply(store as RecordStore)));
     const known = new Set(definition.tables.map((t) => t.key));
     const finish = async (error: string | null) => {
       check();
-      if (applied > 0) await this.options.persistApplied?.();
       check();
       const next = this.state.shadow ?? new Map<string, string>();
       this.state.shadow = next;
@@ -309,20 +315,29 @@ export class SyncService implements ControllerSync {
         // The whole page is opened first, then applied in one go: never half a page.
         const opened = await Promise.all(items.map((item) => openItem(item, keys.content)));
         check();
+        const taken: NonNullable<(typeof opened)[number]>[] = [];
         for (const item of opened) {
           if (item === null) continue;
           if (dirty.has(item.key) && !adopt.has(item.key) && !first) continue;
           const table = item.key.slice(0, Math.max(0, item.key.indexOf("/")));
           // A table this run could not read is left as it is on disk, and its items for later.
           if (unreadable(table)) continue;
+          taken.push(item);
+        }
+        if (taken.length > 0) {
+          await applyRemote((writable) => {
+            for (const item of taken) {
+              const record = applyRemoteDocument(writable, definition, item.key, item.json);
+              if (record)
+                this.documents.noteApplied(writable, record, item.key, item.json as string, item.digest);
+            }
+          });
+          check();
+        }
+        for (const item of taken) {
           dirty.delete(item.key);
           adopt.delete(item.key);
-          const record = applyRemoteDocument(store, definition, item.key, item.json);
-          if (item.json === null) agreed.set(item.key, null);
-          else {
-            agreed.set(item.key, item.digest);
-            if (record) this.documents.noteApplied(store, record, item.key, item.json, item.digest);
-          }
+          agreed.set(item.key, item.json === null ? null : item.digest);
           applied++;
         }
         progress.pulled += items.length;

@@ -18,7 +18,8 @@ export function syncServiceFor(controller: AppController, wiring: SyncWiring): S
     keyStore: controller.platform.keys,
     http: controller.platform.http,
     ...wiring,
-    persistApplied: () => controller.saveSyncedDocuments(),
-    onProgress: () => controller.notify(),
+    applyRemote: (apply) => controller.applyRemoteDocuments(apply),
+    isUnreadable: (table) => controller.isReadOnly(table),
+    onProgress: () => controller.syncProgressed(),
   });
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { arrange } from "../../test/fixtures/arrange.ts";
 import { tinyDefinition } from "../../test/fixtures/tiny-definition.ts";
 import { AppController } from "../core/index.ts";
 import { installTranslate, substitute } from "../l10n/index.ts";
@@ -68,17 +69,17 @@ describe("displayValue and recordTitle", () => {
   });
 
   function customer(values: Record<string, string | number | boolean>) {
-    return controller.store.insert("customers", values);
+    return arrange(controller).insert("customers", values);
   }
 
   it("follows the money settings", () => {
-    const order = controller.store.insert("orders", { total: 234.5 });
+    const order = arrange(controller).insert("orders", { total: 234.5 });
     expect(controller.displayValue(order, "total")).toBe("Rs 235");
-    controller.store.settings = { decimals: 2 };
+    arrange(controller).settings = { decimals: 2 };
     expect(controller.displayValue(order, "total")).toBe("Rs 234.50");
-    controller.store.settings = { currency: "USD" };
+    arrange(controller).settings = { currency: "USD" };
     expect(controller.displayValue(order, "total")).toBe("USD 235");
-    controller.store.settings = { currency: "" };
+    arrange(controller).settings = { currency: "" };
     expect(controller.displayValue(order, "total")).toBe(" 235");
   });
 
@@ -101,7 +102,7 @@ describe("displayValue and recordTitle", () => {
 
   it("shows dates, choices and references by their display forms", () => {
     const c = customer({ name: "Ayesha" });
-    const order = controller.store.insert(
+    const order = arrange(controller).insert(
       "orders",
       { customer: c.id, date: "2024-03-05", status: "Open" },
       "OR-",
@@ -113,15 +114,15 @@ describe("displayValue and recordTitle", () => {
     expect(controller.recordTitle(order)).toBe("OR-0001");
     order.values.date = "2024-3-5";
     expect(controller.displayValue(order, "date")).toBe("");
-    controller.store.remove("customers", c.id);
+    arrange(controller).remove("customers", c.id);
     expect(controller.displayValue(order, "customer")).toBe("");
   });
 
   it("titles records by title field, number or first field, else (untitled)", () => {
     expect(controller.recordTitle(customer({ name: "" }))).toBe("(untitled)");
-    const agent = controller.store.insert("agents", { name: "Bilal" });
+    const agent = arrange(controller).insert("agents", { name: "Bilal" });
     expect(controller.recordTitle(agent)).toBe("Bilal");
-    expect(controller.recordTitle(controller.store.insert("orders", {}))).toBe("(untitled)");
+    expect(controller.recordTitle(arrange(controller).insert("orders", {}))).toBe("(untitled)");
     expect(controller.recordTitle(null)).toBe("");
   });
 });

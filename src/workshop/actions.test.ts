@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { arrange } from "../../test/fixtures/arrange.ts";
 import {
   AppController,
   type FieldDefinition,
@@ -66,7 +67,7 @@ describe("job card actions", () => {
     ]);
     const cancelled = { ...jobs[4]!, values: { ...jobs[4]!.values, status: "Cancelled" } };
     expect(offered(cancelled)).toEqual(["Receive payment"]);
-    const noMoney = controller.store.insert("jobs", { status: "Checked in" }, "JC-");
+    const noMoney = arrange(controller).insert("jobs", { status: "Checked in" }, "JC-");
     expect(offered(noMoney)).toEqual(["Add part", "Mark ready"]);
   });
 
@@ -131,7 +132,7 @@ describe("job card actions", () => {
     const { controller, jobs, run, jobsFile } = await seeded();
     const job = jobs[4]!;
     job.values.complaint = "  ";
-    controller.store.touch();
+    arrange(controller).touch();
     const stored = JSON.stringify(controller.store.find("jobs", job.id)?.values);
     const file = jobsFile();
     await expect(run("Mark ready", job)).rejects.toThrow("Customer complaint is required.");

@@ -16,16 +16,16 @@ async function addPart({ screen, controller, record }: ActionContext): Promise<v
   const fields = tableOf(controller.definition, "parts").fields.filter((f) => f.key !== "job");
   const entered = await showFieldsForm(screen, "Add part", fields, "Save", { qty: 1 });
   if (!entered) return;
-  controller.store.insert("parts", { job: record.id, ...entered });
-  await controller.save();
+  await controller.runActionChange((store) => store.insert("parts", { job: record.id, ...entered }));
 }
 
 async function receivePayment({ screen, controller, record }: ActionContext): Promise<void> {
   const initial = { amount: jobBalance(record, controller.store), method: "Cash" };
   const entered = await showFieldsForm(screen, "Receive payment", paymentFields, "Save", initial);
   if (!entered) return;
-  controller.store.insert("payments", { job: record.id, date: todayText(), ...entered });
-  await controller.save();
+  await controller.runActionChange((store) =>
+    store.insert("payments", { job: record.id, date: todayText(), ...entered }),
+  );
 }
 
 // The status actions change a copy: a save refused for an empty required field leaves the stored

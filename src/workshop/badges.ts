@@ -1,7 +1,7 @@
 // Status chips of job cards and vehicles.
 
 import type { Badge } from "../core/index.ts";
-import type { DataRecord, RecordStore } from "../store/index.ts";
+import type { DataRecord, StoreView } from "../store/index.ts";
 import { today, wholeDaysBetween } from "../values/index.ts";
 import { colours } from "./colours.ts";
 import { jobBalance, latestNextService, STATUS, statusOf } from "./job-math.ts";
@@ -20,7 +20,7 @@ const JOB_BADGES = {
 const OVERDUE = badge("Service overdue", colours.red);
 const DUE_SOON = badge("Service due soon", colours.orange);
 
-export function jobStatusBadge(job: DataRecord, store: RecordStore): Badge {
+export function jobStatusBadge(job: DataRecord, store: StoreView): Badge {
   switch (statusOf(job)) {
     case STATUS.ready:
       return JOB_BADGES.ready;
@@ -38,7 +38,7 @@ export function jobStatusBadge(job: DataRecord, store: RecordStore): Badge {
 }
 
 /** Overdue or due within 14 days, by the latest next-service date of the vehicle's jobs. */
-export function serviceBadge(vehicle: DataRecord, store: RecordStore): Badge | null {
+export function serviceBadge(vehicle: DataRecord, store: StoreView): Badge | null {
   const due = latestNextService(vehicle, store);
   if (!due) return null;
   const days = wholeDaysBetween(today(), due);

@@ -1,7 +1,7 @@
 // Computed columns of the job, vehicle, mechanic and part tables.
 
 import { type ComputedColumn, column } from "../core/index.ts";
-import type { DataRecord, RecordStore } from "../store/index.ts";
+import type { DataRecord, StoreView } from "../store/index.ts";
 import { numberValue } from "../store/index.ts";
 import { formatDate } from "../values/index.ts";
 import { colours } from "./colours.ts";
@@ -26,18 +26,18 @@ export const jobColumns: ComputedColumn[] = [
   }),
 ];
 
-export function vehicleVisits(vehicle: DataRecord, store: RecordStore): number {
+export function vehicleVisits(vehicle: DataRecord, store: StoreView): number {
   return jobsOfVehicle(store, vehicle.id).length;
 }
 
 /** Every job of the vehicle counts, cancelled ones included. */
-export function vehicleLifetimeSpend(vehicle: DataRecord, store: RecordStore): number {
+export function vehicleLifetimeSpend(vehicle: DataRecord, store: StoreView): number {
   let sum = 0;
   for (const job of jobsOfVehicle(store, vehicle.id)) sum += jobTotal(job, store);
   return sum;
 }
 
-export function vehicleNextServiceText(vehicle: DataRecord, store: RecordStore): string {
+export function vehicleNextServiceText(vehicle: DataRecord, store: StoreView): string {
   const date = latestNextService(vehicle, store);
   return date ? formatDate(date) : "—";
 }
@@ -48,14 +48,14 @@ export const vehicleColumns: ComputedColumn[] = [
   column("Next service", vehicleNextServiceText),
 ];
 
-export function mechanicOpenJobs(mechanic: DataRecord, store: RecordStore): number {
+export function mechanicOpenJobs(mechanic: DataRecord, store: StoreView): number {
   let count = 0;
   for (const job of jobsOfMechanic(store, mechanic.id)) if (isOpenJob(job)) count++;
   return count;
 }
 
 /** Labour of the mechanic's jobs received in the last 30 days, whatever their status. */
-export function mechanicLabour30(mechanic: DataRecord, store: RecordStore): number {
+export function mechanicLabour30(mechanic: DataRecord, store: StoreView): number {
   const inWindow = last30DaysTest();
   let sum = 0;
   for (const job of jobsOfMechanic(store, mechanic.id)) {

@@ -2,13 +2,13 @@
 // exactly what jobTotal and jobBalance give for each stored job, in store order.
 
 import type { AlertRule, DashboardTile } from "../core/index.ts";
-import { type DataRecord, dateValue, numberValue, type RecordStore } from "../store/index.ts";
+import { type DataRecord, dateValue, numberValue, type StoreView } from "../store/index.ts";
 import { compareDates, formatMoney, type MoneyFormat, today } from "../values/index.ts";
 import { colours } from "./colours.ts";
 import { jobFiguresOf } from "./indexes.ts";
 import { isOpenJob, last30DaysTest, STATUS, statusOf } from "./job-math.ts";
 
-export function carsInWorkshop(store: RecordStore): number {
+export function carsInWorkshop(store: StoreView): number {
   let count = 0;
   for (const status of jobFiguresOf(store).status) {
     if (status !== STATUS.handedOver && status !== STATUS.cancelled) count++;
@@ -16,13 +16,13 @@ export function carsInWorkshop(store: RecordStore): number {
   return count;
 }
 
-export function readyForPickup(store: RecordStore): number {
+export function readyForPickup(store: StoreView): number {
   let count = 0;
   for (const status of jobFiguresOf(store).status) if (status === STATUS.ready) count++;
   return count;
 }
 
-export function billedLast30Days(store: RecordStore): number {
+export function billedLast30Days(store: StoreView): number {
   const inWindow = last30DaysTest();
   const { jobs, status, total } = jobFiguresOf(store);
   let sum = 0;
@@ -32,7 +32,7 @@ export function billedLast30Days(store: RecordStore): number {
   return sum;
 }
 
-export function collectedLast30Days(store: RecordStore): number {
+export function collectedLast30Days(store: StoreView): number {
   const inWindow = last30DaysTest();
   let sum = 0;
   for (const payment of store.tableRecords("payments").values()) {
@@ -42,7 +42,7 @@ export function collectedLast30Days(store: RecordStore): number {
 }
 
 /** Positive balances of jobs that are not cancelled; an overpaid job adds nothing. */
-export function unpaidBalances(store: RecordStore): number {
+export function unpaidBalances(store: StoreView): number {
   const { status, balance } = jobFiguresOf(store);
   let sum = 0;
   for (let i = 0; i < status.length; i++) {
@@ -73,7 +73,7 @@ export const workshopTiles: DashboardTile[] = [
 ];
 
 /** Open jobs, not yet ready, whose promised date lies before today (today itself is not late). */
-export function lateJobs(store: RecordStore): DataRecord[] {
+export function lateJobs(store: StoreView): DataRecord[] {
   const now = today();
   const late: DataRecord[] = [];
   for (const job of store.tableRecords("jobs").values()) {
@@ -84,7 +84,7 @@ export function lateJobs(store: RecordStore): DataRecord[] {
   return late;
 }
 
-export function handedOverUnpaid(store: RecordStore): DataRecord[] {
+export function handedOverUnpaid(store: StoreView): DataRecord[] {
   const { jobs, status, balance } = jobFiguresOf(store);
   const unpaid: DataRecord[] = [];
   for (let i = 0; i < jobs.length; i++) {

@@ -7,7 +7,7 @@ import {
   type DataRecord,
   dateValue,
   numberValue,
-  type RecordStore,
+  type StoreView,
   textOf,
   textValue,
 } from "../store/index.ts";
@@ -16,13 +16,13 @@ import { partsOfJob } from "./indexes.ts";
 import { jobBalance, jobPaid, jobTotal } from "./job-math.ts";
 
 /** The documents' money format: the "currency" setting, else "Rs", and never decimals. */
-export function documentMoneyFormat(store: RecordStore): MoneyFormat {
+export function documentMoneyFormat(store: StoreView): MoneyFormat {
   const currency = Object.hasOwn(store.settings, "currency") ? store.settings.currency : undefined;
   return { symbol: currency === undefined || currency === null ? "Rs" : textOf(currency), decimals: 0 };
 }
 
 /** Customer, vehicle, odometer and mechanic: the opening lines of both documents. */
-export function jobInfoRows(job: DataRecord, store: RecordStore): [string, string][] {
+export function jobInfoRows(job: DataRecord, store: StoreView): [string, string][] {
   const vehicle = store.find("vehicles", textValue(job, "vehicle"));
   const mechanic = store.find("mechanics", textValue(job, "mechanic"));
   const vehicleText = (key: string) => (vehicle ? textValue(vehicle, key) : "");
@@ -39,7 +39,7 @@ function dateText(job: DataRecord, key: string): string {
   return formatDate(dateValue(job, key));
 }
 
-export function invoiceDocument(job: DataRecord, store: RecordStore): DocumentContent {
+export function invoiceDocument(job: DataRecord, store: StoreView): DocumentContent {
   const format = documentMoneyFormat(store);
   const plain = (value: number) => formatNumber(format, value);
   const money = (value: number) => formatMoney(format, value);
@@ -72,7 +72,7 @@ export function invoiceDocument(job: DataRecord, store: RecordStore): DocumentCo
   };
 }
 
-export function jobCardDocument(job: DataRecord, store: RecordStore): DocumentContent {
+export function jobCardDocument(job: DataRecord, store: StoreView): DocumentContent {
   return {
     title: "Job card",
     number: textValue(job, "number"),

@@ -2,14 +2,7 @@
 // Each gives exactly what a plain scan over the table in store order gives; the store drops them
 // on its next change.
 
-import {
-  type DataRecord,
-  dateOf,
-  numberOf,
-  type RecordStore,
-  readableValues,
-  textOf,
-} from "../store/index.ts";
+import { type DataRecord, dateOf, numberOf, readableValues, type StoreView, textOf } from "../store/index.ts";
 import { type CalendarDate, compareDates, type JsonObject } from "../values/index.ts";
 
 // Readers for the workshop's own field keys. None of these keys is a member of every object, so a
@@ -29,7 +22,7 @@ const NONE: readonly DataRecord[] = Object.freeze([]);
 
 /** The table's records grouped by the text of one field, each group in store order. */
 function groupedBy(
-  store: RecordStore,
+  store: StoreView,
   memoKey: string,
   tableKey: string,
   fieldKey: string,
@@ -46,24 +39,24 @@ function groupedBy(
   });
 }
 
-export function partsOfJob(store: RecordStore, jobId: string): readonly DataRecord[] {
+export function partsOfJob(store: StoreView, jobId: string): readonly DataRecord[] {
   return groupedBy(store, "workshop:parts-by-job", "parts", "job").get(jobId) ?? NONE;
 }
 
-export function paymentsOfJob(store: RecordStore, jobId: string): readonly DataRecord[] {
+export function paymentsOfJob(store: StoreView, jobId: string): readonly DataRecord[] {
   return groupedBy(store, "workshop:payments-by-job", "payments", "job").get(jobId) ?? NONE;
 }
 
-export function jobsOfVehicle(store: RecordStore, vehicleId: string): readonly DataRecord[] {
+export function jobsOfVehicle(store: StoreView, vehicleId: string): readonly DataRecord[] {
   return groupedBy(store, "workshop:jobs-by-vehicle", "jobs", "vehicle").get(vehicleId) ?? NONE;
 }
 
-export function jobsOfMechanic(store: RecordStore, mechanicId: string): readonly DataRecord[] {
+export function jobsOfMechanic(store: StoreView, mechanicId: string): readonly DataRecord[] {
   return groupedBy(store, "workshop:jobs-by-mechanic", "jobs", "mechanic").get(mechanicId) ?? NONE;
 }
 
 /** Where each stored job sits in the jobs table's order. */
-function jobPositions(store: RecordStore): Map<string, number> {
+function jobPositions(store: StoreView): Map<string, number> {
   return store.memo("workshop:job-positions", () => {
     const positions = new Map<string, number>();
     let i = 0;
@@ -83,7 +76,7 @@ interface JobSums {
 }
 
 function sumsByJob(
-  store: RecordStore,
+  store: StoreView,
   memoKey: string,
   tableKey: string,
   amount: (values: JsonObject) => number,
@@ -112,17 +105,17 @@ function sumOf(sums: JobSums, jobId: string): number {
 }
 
 /** Per job id: the sum of quantity times unit price over its parts, added in store order. */
-export function partsSumOf(store: RecordStore, jobId: string): number {
+export function partsSumOf(store: StoreView, jobId: string): number {
   return sumOf(sumsByJob(store, "workshop:sum:parts", "parts", partAmount), jobId);
 }
 
 /** Per job id: the sum of its payments' amounts, added in store order. */
-export function paidSumOf(store: RecordStore, jobId: string): number {
+export function paidSumOf(store: StoreView, jobId: string): number {
   return sumOf(sumsByJob(store, "workshop:sum:payments", "payments", paymentAmount), jobId);
 }
 
 /** Per vehicle id: the latest next-service date over its jobs, whatever their status. */
-export function latestNextServiceOf(store: RecordStore, vehicleId: string): CalendarDate | null {
+export function latestNextServiceOf(store: StoreView, vehicleId: string): CalendarDate | null {
   const latest = store.memo("workshop:latest-next-service", () => {
     const map = new Map<string, CalendarDate>();
     for (const job of store.tableRecords("jobs").values()) {
@@ -146,7 +139,7 @@ export interface JobFigures {
   balance: Float64Array;
 }
 
-export function jobFiguresOf(store: RecordStore): JobFigures {
+export function jobFiguresOf(store: StoreView): JobFigures {
   return store.memo("workshop:job-figures", () => {
     const jobs = store.records("jobs");
     const parts = sumsByJob(store, "workshop:sum:parts", "parts", partAmount).byPosition;

@@ -6,8 +6,8 @@ import {
   type DataRecord,
   dateValue,
   numberValue,
-  type RecordStore,
   readableValues,
+  type StoreView,
   textValue,
 } from "../store/index.ts";
 import {
@@ -32,20 +32,20 @@ export const STATUS = {
 export const JOB_STATUSES: readonly string[] = Object.values(STATUS);
 
 /** Sum of quantity times unit price over the job's parts. */
-export function jobParts(job: DataRecord, store: RecordStore): number {
+export function jobParts(job: DataRecord, store: StoreView): number {
   return partsSumOf(store, job.id);
 }
 
-export function jobTotal(job: DataRecord, store: RecordStore): number {
+export function jobTotal(job: DataRecord, store: StoreView): number {
   return jobParts(job, store) + numberValue(job, "labour") - numberValue(job, "discount");
 }
 
-export function jobPaid(job: DataRecord, store: RecordStore): number {
+export function jobPaid(job: DataRecord, store: StoreView): number {
   return paidSumOf(store, job.id);
 }
 
 /** Negative when the job is overpaid. */
-export function jobBalance(job: DataRecord, store: RecordStore): number {
+export function jobBalance(job: DataRecord, store: StoreView): number {
   return jobTotal(job, store) - jobPaid(job, store);
 }
 
@@ -91,6 +91,6 @@ export function last30DaysTest(now: CalendarDate = today()): (record: DataRecord
 }
 
 /** The latest next-service date over the vehicle's jobs, or null when none has one. */
-export function latestNextService(vehicle: DataRecord, store: RecordStore): CalendarDate | null {
+export function latestNextService(vehicle: DataRecord, store: StoreView): CalendarDate | null {
   return latestNextServiceOf(store, vehicle.id);
 }

@@ -1,7 +1,7 @@
 // The four workshop reports: sales, mechanic performance, service reminders and parts used.
 
 import type { ReportCell, ReportDefinition, ReportTable } from "../core/index.ts";
-import { dateValue, numberValue, type RecordStore, textValue } from "../store/index.ts";
+import { dateValue, numberValue, type StoreView, textValue } from "../store/index.ts";
 import { today, wholeDaysBetween } from "../values/index.ts";
 import { commissionOf } from "./columns.ts";
 import { jobsOfMechanic } from "./indexes.ts";
@@ -9,7 +9,7 @@ import { jobBalance, jobParts, last30DaysTest, latestNextService, STATUS, status
 
 const NO_COLUMNS: ReadonlySet<number> = new Set();
 
-export function salesReport(store: RecordStore): ReportTable {
+export function salesReport(store: StoreView): ReportTable {
   const inWindow = last30DaysTest();
   const jobs = store
     .records("jobs")
@@ -50,7 +50,7 @@ export function salesReport(store: RecordStore): ReportTable {
   };
 }
 
-export function mechanicReport(store: RecordStore): ReportTable {
+export function mechanicReport(store: StoreView): ReportTable {
   const inWindow = last30DaysTest();
   const rows: ReportCell[][] = [];
   for (const mechanic of store.tableRecords("mechanics").values()) {
@@ -72,7 +72,7 @@ export function mechanicReport(store: RecordStore): ReportTable {
   };
 }
 
-export function serviceReport(store: RecordStore): ReportTable {
+export function serviceReport(store: StoreView): ReportTable {
   const now = today();
   const rows: { days: number; cells: ReportCell[] }[] = [];
   for (const vehicle of store.tableRecords("vehicles").values()) {
@@ -103,7 +103,7 @@ export function serviceReport(store: RecordStore): ReportTable {
 }
 
 /** Parts of jobs received in the last 30 days, grouped by the item text exactly as stored. */
-export function partsReport(store: RecordStore): ReportTable {
+export function partsReport(store: StoreView): ReportTable {
   const inWindow = last30DaysTest();
   const jobInWindow = new Map<string, boolean>();
   const groups = new Map<string, { quantity: number; value: number }>();

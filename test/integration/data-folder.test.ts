@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppController } from "../../src/core/index.ts";
 import { installTranslate, substitute } from "../../src/l10n/index.ts";
 import { nodePlatform } from "../../src/platform/node/index.ts";
-import type { RecordStore } from "../../src/store/index.ts";
+import type { StoreView } from "../../src/store/index.ts";
 import { workshopDefinition } from "../../src/workshop/index.ts";
 
 let dir: string;
@@ -22,7 +22,7 @@ async function started(): Promise<AppController> {
   return controller;
 }
 
-function snapshot(store: RecordStore) {
+function snapshot(store: StoreView) {
   return {
     settings: store.settings,
     counters: [...store.counters],
@@ -63,9 +63,7 @@ describe("the data folder", () => {
   it("reads back into an equal store after a restart", async () => {
     const first = await started();
     await first.loadSampleData();
-    first.store.settings = { business: "Karachi Motors", decimals: 2 };
-    first.store.markChanged("_settings");
-    await first.save();
+    await first.saveSettings({ business: "Karachi Motors", decimals: 2 });
     const second = await started();
     expect(snapshot(second.store)).toEqual(snapshot(first.store));
     const job = second.store.records("jobs")[0];

@@ -1,6 +1,7 @@
 // Support files in the Origin Private File System. Paths are "/"-separated from its root; the
 // support directory is the root itself, so the data folder is "/<slug>".
 
+import { StorageFailure } from "../storage-failure.ts";
 import type { SupportFiles } from "../types.ts";
 
 function segments(path: string): string[] {
@@ -16,6 +17,30 @@ function isNotFound(error: unknown): boolean {
     error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError")
   );
 }
+
+/** The browser's own failures become a StorageFailure; anything else is a fault and goes on. */
+function asFailure(error: unknown): unknown {
+  if (!(error instanceof DOMException) || isNotFound(error)) return error;
+  if (error.name === "QuotaExceededError") return new StorageFailure("quota", error);
+  if (error.name === "NotAllowedError" || error.name === "SecurityError") {
+    return new StorageFailure("readOnly", error);
+  }
+  return new StorageFailure("other", error);
+}
+
+async function guarded<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw asFailure(error);
+  }
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** How long a read waits for a document that another step is moving into place. */
+const SETTLE_TRIES = 40;
+const SETTLE_MS = 25;
 
 /** FileSystemFileHandle.move exists in Chromium and Safari but is not yet in the DOM types. */
 interface MovableHandle extends FileSystemFileHandle {
@@ -56,6 +81,29 @@ export class OpfsFiles implements SupportFiles {
     }
   }
 
+  private async exists(path: string): Promise<boolean> {
+    return (await this.file(path)) !== null;
+  }
+
+  /**
+   * Reads through the moment in which the browser replaces a file by moving another onto it: the
+   * file may then be missing (while its ".tmp" is still there) or fail to read. Such a read waits
+   * and tries again; only a file that stays missing reads as absent.
+   */
+  private async settled<T>(path: string, read: (file: File) => Promise<T>): Promise<T | null> {
+    for (let attempt = 0; ; attempt++) {
+      const last = attempt >= SETTLE_TRIES;
+      try {
+        const file = await this.file(path);
+        if (file !== null) return await read(file);
+        if (last || !(await this.exists(`${path}.tmp`))) return null;
+      } catch (error) {
+        if (last || !(error instanceof DOMException)) throw asFailure(error);
+      }
+      await pause(SETTLE_MS);
+    }
+  }
+
   async supportDirectory(): Promise<string | null> {
     return typeof this.storage?.getDirectory === "function" ? "/" : null;
   }
@@ -65,15 +113,18 @@ export class OpfsFiles implements SupportFiles {
   }
 
   async size(path: string): Promise<number | null> {
-    return (await this.file(path))?.size ?? null;
+    return this.settled(path, async (file) => file.size);
   }
 
   async read(path: string): Promise<Uint8Array | null> {
-    const file = await this.file(path);
-    return file ? new Uint8Array(await file.arrayBuffer()) : null;
+    return this.settled(path, async (file) => new Uint8Array(await file.arrayBuffer()));
   }
 
-  async write(path: string, bytes: Uint8Array): Promise<void> {
+  write(path: string, bytes: Uint8Array): Promise<void> {
+    return guarded(() => this.writeFile(path, bytes));
+  }
+
+  private async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     const [folder, name] = await this.locate(path, true);
     const handle = await folder.getFileHandle(name, { create: true });
     const writable = await handle.createWritable({ keepExistingData: false });
@@ -86,7 +137,11 @@ export class OpfsFiles implements SupportFiles {
     }
   }
 
-  async rename(from: string, to: string): Promise<void> {
+  rename(from: string, to: string): Promise<void> {
+    return guarded(() => this.move(from, to));
+  }
+
+  private async move(from: string, to: string): Promise<void> {
     const [fromFolder, fromName] = await this.locate(from, false);
     const [toFolder, toName] = await this.locate(to, true);
     const handle: MovableHandle = await fromFolder.getFileHandle(fromName);
@@ -100,11 +155,15 @@ export class OpfsFiles implements SupportFiles {
       }
     }
     // The browser commits a writable stream on close as a whole, so the target is never half written.
-    await this.write(to, new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+    await this.writeFile(to, new Uint8Array(await (await handle.getFile()).arrayBuffer()));
     await fromFolder.removeEntry(fromName);
   }
 
-  async remove(path: string): Promise<void> {
+  remove(path: string): Promise<void> {
+    return guarded(() => this.removeFile(path));
+  }
+
+  private async removeFile(path: string): Promise<void> {
     try {
       const [folder, name] = await this.locate(path, false);
       await folder.removeEntry(name);
