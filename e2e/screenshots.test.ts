@@ -1,14 +1,18 @@
 // Pictures of the main screens for the documentation: the dashboard and a job card's detail, in
 // the light and the dark theme, on a wide window and a phone, after "Try with sample data".
 
-import { mkdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectRoot } from "../server/settings.ts";
 import { goTo, loadSampleData, row } from "./app-helpers.ts";
 import { openApp, startTestApp, type TestApp } from "./harness.ts";
 
-const OUT = join(projectRoot, "docs", "screenshots");
+// `npm run screenshots` names the documentation's folder; a test run keeps its pictures in a
+// temporary folder, so the tracked ones change only when asked.
+const asked = process.env.TENVARK_SCREENSHOTS_DIR;
+const OUT = asked ? resolve(projectRoot, asked) : mkdtempSync(join(tmpdir(), "tenvark-screenshots-"));
 
 const sizes = [
   { name: "wide", viewport: { width: 1280, height: 800 } },
@@ -23,6 +27,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app?.close();
+  if (!asked) rmSync(OUT, { recursive: true, force: true });
 });
 
 /** Width and height from a PNG's header. */
