@@ -88,7 +88,8 @@ async function keyStoreScript(): Promise<string> {
 describe("the key store in the browser", () => {
   it("keeps texts and non-extractable WebCrypto keys across a reload, and forgets them on remove", async () => {
     const script = await keyStoreScript();
-    const page = await app.newPage();
+    // The served app allows only its own scripts; this test adds the key store as one more.
+    const page = await app.newPage({ bypassCSP: true });
     await openApp(page);
     await page.addScriptTag({ content: script });
     const sealed = await page.evaluate(async () => {
