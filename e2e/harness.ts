@@ -68,6 +68,8 @@ export interface TestAppOptions {
   downloads?: Record<string, string>;
   /** Serves a private copy of the build, which the test may change (a newer build, say). */
   copyBuild?: boolean;
+  /** Serves this build instead of the project's (a benchmark comparing two builds). */
+  distDir?: string;
 }
 
 export interface TestApp {
@@ -94,7 +96,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   mkdirSync(downloadsDir, { recursive: true });
   for (const [name, text] of Object.entries(options.downloads ?? {}))
     writeFileSync(join(downloadsDir, name), text);
-  let distDir = join(projectRoot, "dist");
+  let distDir = options.distDir ?? join(projectRoot, "dist");
   if (options.copyBuild) {
     cpSync(distDir, join(folder, "dist"), { recursive: true });
     distDir = join(folder, "dist");

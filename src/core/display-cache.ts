@@ -14,8 +14,21 @@ interface Entry {
   stamp: number;
   /** The title, then one display text per field in definition order. */
   texts: string[];
-  lower: string[] | null;
+  /** Those texts in lower case, each ended by a character no typed search holds. */
+  search: string | null;
+  /** What a list row showed last, with the computed values it was made from. */
+  row: KeptRow | null;
 }
+
+/** A list row kept with what it depends on besides the record's own texts. */
+export interface KeptRow {
+  values: readonly unknown[];
+  badge: unknown;
+  view: unknown;
+}
+
+/** Ends each text in a record's search text; a query holding it is searched text by text. */
+export const SEARCH_SEPARATOR = "\u0000";
 
 interface TableCache {
   dependencies: string;
@@ -68,7 +81,7 @@ export class DisplayTexts {
     if (found && found.record === record && found.stamp === stamp) return found;
     const texts = [recordTitle(this.context, record)];
     for (const f of this.tableDef.fields) texts.push(displayValue(this.context, record, f.key));
-    const made: Entry = { record, stamp, texts, lower: null };
+    const made: Entry = { record, stamp, texts, search: null, row: null };
     this.cache.entries.set(record.id, made);
     return made;
   }
@@ -89,15 +102,36 @@ export class DisplayTexts {
    */
   prepare(records: readonly DataRecord[], start: number, count: number): number | null {
     const end = Math.min(records.length, start + count);
-    for (let i = start; i < end; i++) this.lower(records[i] as DataRecord);
+    for (let i = start; i < end; i++) this.searchText(records[i] as DataRecord);
     return end < records.length ? end : null;
   }
 
   /** Title and field texts in lower case, for searching. */
   lower(record: DataRecord): string[] {
+    return this.entry(record).texts.map((t) => t.toLowerCase());
+  }
+
+  /**
+   * The lower-case texts in one, each followed by `SEARCH_SEPARATOR`: a query without that
+   * character is found in it exactly when some single text holds it.
+   */
+  searchText(record: DataRecord): string {
     const entry = this.entry(record);
-    entry.lower ??= entry.texts.map((t) => t.toLowerCase());
-    return entry.lower;
+    if (entry.search === null) {
+      let joined = "";
+      for (const text of entry.texts) joined += text.toLowerCase() + SEARCH_SEPARATOR;
+      entry.search = joined;
+    }
+    return entry.search;
+  }
+
+  /** The row kept for the record, if its texts are still those it was made from. */
+  keptRow(record: DataRecord): KeptRow | null {
+    return this.entry(record).row;
+  }
+
+  keepRow(record: DataRecord, row: KeptRow): void {
+    this.entry(record).row = row;
   }
 }
 

@@ -5,7 +5,7 @@ import { tr } from "../l10n/index.ts";
 import { type DataRecord, textValue } from "../store/index.ts";
 import { computedValueText } from "../values/index.ts";
 import type { AppController } from "./controller.ts";
-import { displayTexts } from "./display-cache.ts";
+import { displayTexts, SEARCH_SEPARATOR } from "./display-cache.ts";
 import { type Badge, type FieldDefinition, type TableDefinition, tableOf } from "./schema.ts";
 
 export interface RowView {
@@ -39,7 +39,9 @@ export function listRecords(
   if (query !== "") {
     const needle = query.toLowerCase();
     const texts = displayTexts(controller, tableDef);
-    records = records.filter((r) => texts.lower(r).some((t) => t.includes(needle)));
+    if (needle.includes(SEARCH_SEPARATOR)) {
+      records = records.filter((r) => texts.lower(r).some((t) => t.includes(needle)));
+    } else records = records.filter((r) => texts.searchText(r).includes(needle));
   }
   return records;
 }
@@ -65,24 +67,39 @@ function rowPlan(tableDef: TableDefinition): RowPlan {
   return plan;
 }
 
+const NO_VALUES: readonly unknown[] = Object.freeze([]);
+
+/**
+ * The row of a record. The computed values and the badge are worked out at every call; the texts
+ * made from them are kept with the record's display texts and made again only when one of them
+ * differs, so a long list does not format every row's money at every build.
+ */
 export function rowView(controller: AppController, record: DataRecord): RowView {
   const tableDef = tableOf(controller.definition, record.table);
   const texts = displayTexts(controller, tableDef);
   const plan = rowPlan(tableDef);
+  const store = controller.store;
+  const values = plan.columns.length === 0 ? NO_VALUES : plan.columns.map((c) => c.compute(record, store));
+  const badge = tableDef.badge ? tableDef.badge(record, store) : null;
+  const kept = texts.keptRow(record);
+  if (kept && kept.badge === badge && sameValues(kept.values, values)) return kept.view as RowView;
   let subtitle = "";
   for (const position of plan.fieldPositions) subtitle = withPart(subtitle, texts.field(record, position));
   if (plan.columns.length > 0) {
     const money = controller.moneyFormat();
-    for (const c of plan.columns) {
-      const value = c.compute(record, controller.store);
-      subtitle = withPart(subtitle, `${tr(c.label)}: ${computedValueText(money, value, c.isMoney)}`);
-    }
+    plan.columns.forEach((c, i) => {
+      subtitle = withPart(subtitle, `${tr(c.label)}: ${computedValueText(money, values[i], c.isMoney)}`);
+    });
   }
-  return {
-    title: texts.title(record),
-    subtitle,
-    badge: tableDef.badge ? tableDef.badge(record, controller.store) : null,
-  };
+  const view: RowView = { title: texts.title(record), subtitle, badge };
+  texts.keepRow(record, { values, badge, view });
+  return view;
+}
+
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
 }
 
 /** The subtitle with one more part; empty parts are left out. */

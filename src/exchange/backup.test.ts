@@ -4,7 +4,8 @@ import { StorageFailure } from "../platform/index.ts";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.ts";
 import { encodeTable, MAX_DOCUMENT_BYTES, RecordStore, type StoreView } from "../store/index.ts";
 import { workshopDefinition } from "../workshop/index.ts";
-import { backupFileName, buildBackup, maxBackupBytes, restoreBackup, saveBackup } from "./backup.ts";
+import { maxBackupBytes, restoreBackup } from "./backup.ts";
+import { backupFileName, buildBackup, saveBackup } from "./backup-writer.ts";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 

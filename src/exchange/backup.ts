@@ -2,76 +2,18 @@
 // rewrites every data file, or leaves the device as it was.
 
 import type { AppController, AppDefinition } from "../core/index.ts";
-import { numericTypes, UserError } from "../core/index.ts";
+import { UserError } from "../core/index.ts";
 import { inList, inLowerCase, tr } from "../l10n/index.ts";
 import {
-  type DataRecord,
   LoadedRecord,
   MAX_DOCUMENT_BYTES,
   RecordStore,
-  type StoreView,
   valuesWithoutId,
 } from "../store/index.ts";
-import { type JsonValue, today } from "../values/index.ts";
+import type { JsonValue } from "../values/index.ts";
+import { backupFormat } from "./backup-writer.ts";
 import { failureSentence } from "./import-flow.ts";
 import { type FileLimit, pickAndRead } from "./picked-file.ts";
-
-export function backupFormat(definition: AppDefinition): string {
-  return `bramblet-${definition.slug}-backup`;
-}
-
-/** tenvark-backup-2024-03-05.json, by today's local date. */
-export function backupFileName(definition: AppDefinition, now: Date = new Date()): string {
-  const date = today(now);
-  const pad = (n: number, width: number) => String(n).padStart(width, "0");
-  return `${definition.slug}-backup-${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}.json`;
-}
-
-/** JSON of one stored value; a whole number in a numeric field keeps its ".0". */
-function valueJson(value: JsonValue, real: boolean): string {
-  if (real && typeof value === "number" && Number.isFinite(value)) {
-    const text = JSON.stringify(value);
-    return /^-?\d+$/.test(text) ? `${text}.0` : text;
-  }
-  return JSON.stringify(value);
-}
-
-function recordJson(record: DataRecord, reals: ReadonlySet<string>): string {
-  const parts = [`"id":${JSON.stringify(record.id)}`];
-  for (const [key, value] of Object.entries(record.values)) {
-    if (key === "id") continue;
-    parts.push(`${JSON.stringify(key)}:${valueJson(value, reals.has(key))}`);
-  }
-  return `{${parts.join(",")}}`;
-}
-
-/** The backup text: format, version, settings, counters, then every table in definition order. */
-export function buildBackup(definition: AppDefinition, store: StoreView): string {
-  const counters = [...store.counters].map(([key, n]) => `${JSON.stringify(key)}:${Math.trunc(n)}`);
-  const tables = definition.tables.map((table) => {
-    const reals = new Set(table.fields.filter((f) => numericTypes.has(f.type)).map((f) => f.key));
-    const records = [...store.tableRecords(table.key).values()].map((r) => recordJson(r, reals));
-    return `${JSON.stringify(table.key)}:[${records.join(",")}]`;
-  });
-  return [
-    `{"format":${JSON.stringify(backupFormat(definition))}`,
-    `"version":1`,
-    `"settings":${JSON.stringify(store.settings)}`,
-    `"counters":{${counters.join(",")}}`,
-    `"tables":{${tables.join(",")}}}`,
-  ].join(",");
-}
-
-/** True when saved, false when the user cancelled the dialog. */
-export async function saveBackup(controller: AppController): Promise<boolean> {
-  const bytes = new TextEncoder().encode(buildBackup(controller.definition, controller.store));
-  const location = await controller.platform.dialogs.saveFile(
-    backupFileName(controller.definition),
-    bytes,
-    "application/json",
-  );
-  return location !== null;
-}
 
 function isObject(value: unknown): value is Record<string, JsonValue> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

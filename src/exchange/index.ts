@@ -1,4 +1,5 @@
 export * from "./backup.ts";
+export * from "./backup-writer.ts";
 export * from "./csv-export.ts";
 export * from "./delimited.ts";
 export * from "./import-error.ts";

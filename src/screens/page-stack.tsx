@@ -145,7 +145,10 @@ export function PageLayer() {
 function PushedPage({ inert, children }: { inert: boolean; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    ref.current?.focus({ preventScroll: true });
+    // In the frame that first draws the page: a focus right after mounting would make the browser
+    // lay the whole new page out once more, in the middle of the tap that opened it.
+    const frame = requestAnimationFrame(() => ref.current?.focus({ preventScroll: true }));
+    return () => cancelAnimationFrame(frame);
   }, []);
   return (
     <Box

@@ -9,7 +9,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { type ReactNode, useEffect, useState } from "react";
+import { memo, type ReactNode, useEffect, useState } from "react";
 import {
   type AppController,
   displayTexts,
@@ -19,6 +19,7 @@ import {
 } from "../core/index.ts";
 import { exportTableCsv, runImport } from "../exchange/index.ts";
 import { inLowerCase, tr } from "../l10n/index.ts";
+import type { DataRecord } from "../store/index.ts";
 import { EmptyState } from "./empty-state.tsx";
 import { iconFor } from "./icons.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
@@ -80,12 +81,7 @@ export function RecordList({ controller, table }: { controller: AppController; t
         label={tr(table.pluralTitle)}
         resetKey={`${filter}\u0000${query}`}
         renderRow={(r) => (
-          <RecordRow
-            controller={controller}
-            record={r}
-            onOpen={() => openRecordDetail(controller, r.table, r.id)}
-            height={ROW_HEIGHT}
-          />
+          <ListRow controller={controller} record={r} version={controller.version} language={language} />
         )}
       />
     );
@@ -178,6 +174,29 @@ export function RecordList({ controller, table }: { controller: AppController; t
     </Box>
   );
 }
+
+/**
+ * A list row drawn again only when the store or the language changed, not when other rows scroll
+ * into view or a search keeps it.
+ */
+const ListRow = memo(function ListRow({
+  controller,
+  record,
+}: {
+  controller: AppController;
+  record: DataRecord;
+  version: number;
+  language: string;
+}) {
+  return (
+    <RecordRow
+      controller={controller}
+      record={record}
+      onOpen={() => openRecordDetail(controller, record.table, record.id)}
+      height={ROW_HEIGHT}
+    />
+  );
+});
 
 /**
  * Prepares the search texts of a long list while the browser is idle, a slice at a time, so the

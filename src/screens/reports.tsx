@@ -7,6 +7,7 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
+import { useState } from "react";
 import type { AppController, ReportDefinition } from "../core/index.ts";
 import { printDocument, reportDocument } from "../documents/index.ts";
 import { exportReportCsv } from "../exchange/index.ts";
@@ -66,7 +67,8 @@ function ReportScreen({
   page: PageHandle;
 }) {
   const context = useScreenContext();
-  const table = report.build(controller.store);
+  // Built once when the page opens: the figures are those of that moment.
+  const [table] = useState(() => report.build(controller.store));
   const print = () =>
     reportUserError(context, () =>
       printDocument(controller, reportDocument(controller, report.title, table)),
@@ -78,11 +80,22 @@ function ReportScreen({
         <ToolButton icon="print_outlined" label={tr("Print or save PDF")} onClick={() => void print()} />
         <ToolButton icon="download_outlined" label={tr("Export CSV")} onClick={() => void exportCsv()} />
       </PageBar>
-      <Box role="region" aria-label={tr(report.title)} sx={{ flex: 1, overflowY: "auto" }}>
-        <Box sx={{ maxWidth: 1200, mx: "auto", p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
-          <Typography color="text.secondary">{tr(report.description)}</Typography>
-          <ReportTableView controller={controller} table={table} />
-        </Box>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          width: "100%",
+          maxWidth: 1200,
+          mx: "auto",
+          p: 2,
+          display: "flex",
+          flexDirection: "column",
+          gap: 2,
+          boxSizing: "border-box",
+        }}
+      >
+        <Typography color="text.secondary">{tr(report.description)}</Typography>
+        <ReportTableView controller={controller} table={table} label={tr(report.title)} />
       </Box>
     </>
   );

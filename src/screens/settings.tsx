@@ -16,6 +16,7 @@ import { languages, tr } from "../l10n/index.ts";
 import type { JsonObject } from "../values/index.ts";
 import { iconFor } from "./icons.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
+import { type Progress, ProgressDialog } from "./progress-dialog.tsx";
 import { DETAIL_KEYS, type DetailKey, initialDetailInputs } from "./settings-logic.ts";
 import { SyncSection } from "./sync-section.tsx";
 import { useController, useLanguage } from "./use-controller.ts";
@@ -44,6 +45,18 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
   const [inputs, setInputs] = useState(() => initialDetailInputs(draft, controller.moneyFormat().symbol));
 
   const [saving, setSaving] = useState(false);
+  const [backupProgress, setBackupProgress] = useState<Progress | null>(null);
+  const writeBackup = async () => {
+    setBackupProgress({ done: 0, total: 0 });
+    try {
+      await reportUserError(context, () =>
+        // The progress closes once the file is ready, before the system's save dialog opens.
+        saveBackup(controller, (done, total) => setBackupProgress(done < total ? { done, total } : null)),
+      );
+    } finally {
+      setBackupProgress(null);
+    }
+  };
 
   const save = async () => {
     const next: JsonObject = { ...draft };
@@ -128,7 +141,8 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
           <Button
             variant="outlined"
             startIcon={<SaveIcon />}
-            onClick={() => void reportUserError(context, () => saveBackup(controller))}
+            disabled={backupProgress !== null}
+            onClick={() => void writeBackup()}
           >
             {tr("Save backup")}
           </Button>
@@ -152,6 +166,11 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
             {tr("Add sample data")}
           </Button>
         </Box>
+        <ProgressDialog
+          open={backupProgress !== null}
+          title={tr("Saving backup…")}
+          progress={backupProgress}
+        />
         {controller.sync && (
           <>
             <Divider />

@@ -2,8 +2,10 @@
 
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { visibleRange } from "./layout-rules.ts";
+import { type ReactNode, useLayoutEffect } from "react";
+import { useScrollWindow } from "./use-scroll-window.ts";
+
+const ROW_SX = { position: "absolute", insetInlineStart: 0, insetInlineEnd: 0 } as const;
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -23,28 +25,12 @@ export function VirtualList<T>({
   label,
   resetKey,
 }: VirtualListProps<T>) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const [scrollTop, setScrollTop] = useState(0);
-  const [viewport, setViewport] = useState(800);
   const pitch = rowHeight + 1;
-
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const measure = () => setViewport(element.clientHeight || 800);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const [scroller, { first, last }, toTop] = useScrollWindow<HTMLDivElement>(items.length, pitch);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new search or filter
-  useLayoutEffect(() => {
-    if (scroller.current) scroller.current.scrollTop = 0;
-    setScrollTop(0);
-  }, [resetKey]);
+  useLayoutEffect(toTop, [resetKey]);
 
-  const { first, last } = visibleRange(scrollTop, viewport, pitch, items.length);
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     const item = items[i] as T;
@@ -55,7 +41,9 @@ export function VirtualList<T>({
         // Only the rows in view exist: tell assistive technology where each stands in the whole list.
         aria-setsize={items.length}
         aria-posinset={i + 1}
-        sx={{ position: "absolute", insetInlineStart: 0, insetInlineEnd: 0, top: i * pitch, height: pitch }}
+        sx={ROW_SX}
+        // Inline, so that scrolling adds no style rules.
+        style={{ top: i * pitch, height: pitch }}
       >
         {renderRow(item)}
         {i < items.length - 1 && <Divider />}
@@ -63,12 +51,13 @@ export function VirtualList<T>({
     );
   }
   return (
-    <Box
-      ref={scroller}
-      onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
-      sx={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative" }}
-    >
-      <Box role="list" aria-label={label} sx={{ position: "relative", height: items.length * pitch - 1 }}>
+    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative" }}>
+      <Box
+        role="list"
+        aria-label={label}
+        sx={{ position: "relative" }}
+        style={{ height: Math.max(0, items.length * pitch - 1) }}
+      >
         {rows}
       </Box>
     </Box>

@@ -1,2 +1,3 @@
 export * from "./document-storage.ts";
+export * from "./grouping.ts";
 export * from "./record-store.ts";

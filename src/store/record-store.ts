@@ -65,6 +65,26 @@ export function readableValues(record: DataRecord): JsonObject {
   return record.values;
 }
 
+/**
+ * One step in the store's history. A record step names the record's id and what the table held
+ * under it before and after (null: nothing); a step without id changed the table as a whole, and
+ * one without table changed anything (`touch`).
+ */
+export interface StoreChange {
+  table: string | null;
+  id: string | null;
+  before: DataRecord | null;
+  after: DataRecord | null;
+}
+
+/** How many steps the store remembers for figures that catch up; older figures are rebuilt. */
+const HISTORY_LIMIT = 4096;
+
+interface Derived {
+  version: number;
+  value: unknown;
+}
+
 /** Document name of the settings and counters in the changed set. */
 export const SETTINGS_ENTRY = "_settings";
 export const COUNTERS_ENTRY = "_counters";
@@ -87,6 +107,8 @@ export interface StoreView {
   tableStamp(key: string): number;
   bulkStamp(key: string): number;
   memo<T>(key: string, build: () => T): T;
+  changesSince(version: number): readonly StoreChange[] | null;
+  derived<T>(key: string, build: () => T, update: (value: T, changes: readonly StoreChange[]) => T | null): T;
 }
 
 interface Undo {
@@ -156,7 +178,15 @@ export class RecordStore implements StoreView {
     const records = this.tables.get(key);
     this.undo.tables.set(key, records && new Map(records));
   }
+  // The steps since version `historyStart`, one per version, for figures kept across changes.
+  private history: StoreChange[] = [];
+  private historyStart = 0;
+  private readonly derivedFigures = new Map<string, Derived>();
 
+  /**
+   * The table's live map. Whoever changes the map itself rather than through `put` and `remove`
+   * calls `touch` afterwards, so that no kept figure outlives the change.
+   */
   tableRecords(key: string): Map<string, DataRecord> {
     this.keep(key);
     let records = this.tables.get(key);
@@ -179,32 +209,77 @@ export class RecordStore implements StoreView {
   put(record: DataRecord): void {
     // A values map never holds "id": the record's id is the one that is written.
     if (Object.hasOwn(record.values, "id")) delete record.values.id;
-    this.tableRecords(record.table).set(record.id, record);
+    const records = this.tableRecords(record.table);
+    const before = records.get(record.id) ?? null;
+    records.set(record.id, record);
     this.recordStamps.set(record, ++this.stampCount);
-    this.noteChange(record.table);
+    this.noteChange(record.table, { table: record.table, id: record.id, before, after: record });
   }
 
   remove(tableKey: string, id: string): void {
     this.keep(tableKey);
-    this.tables.get(tableKey)?.delete(id);
-    this.noteChange(tableKey);
+    const records = this.tables.get(tableKey);
+    const before = records?.get(id) ?? null;
+    records?.delete(id);
+    this.noteChange(tableKey, { table: tableKey, id, before, after: null });
   }
 
   markChanged(name: string): void {
     this.bulkStamps.set(name, ++this.stampCount);
-    this.noteChange(name);
+    this.noteChange(name, { table: name, id: null, before: null, after: null });
   }
 
-  private noteChange(name: string): void {
+  private noteChange(name: string, change: StoreChange): void {
     this.changed.add(name);
     this.tableStamps.set(name, ++this.stampCount);
-    this.version++;
+    this.step(change);
   }
 
   /** Records that something the derived figures read has changed. */
   touch(): void {
     this.epoch++;
+    this.step({ table: null, id: null, before: null, after: null });
+  }
+
+  private step(change: StoreChange): void {
     this.version++;
+    this.history.push(change);
+    if (this.history.length > HISTORY_LIMIT) {
+      const drop = this.history.length - HISTORY_LIMIT / 2;
+      this.history = this.history.slice(drop);
+      this.historyStart += drop;
+    }
+  }
+
+  /** The steps from a version to now, oldest first; null when they are no longer known. */
+  changesSince(version: number): readonly StoreChange[] | null {
+    if (version < this.historyStart || version > this.version) return null;
+    return this.history.slice(version - this.historyStart);
+  }
+
+  /**
+   * A figure kept across changes: built once, then brought up to date by `update` with the steps
+   * made since it was last read. `update` gives null when it cannot follow them (a table changed
+   * as a whole, say), and the figure is built afresh; a change of unknown extent always rebuilds.
+   * Results must be exactly those of building afresh.
+   */
+  derived<T>(
+    key: string,
+    build: () => T,
+    update: (value: T, changes: readonly StoreChange[]) => T | null,
+  ): T {
+    const kept = this.derivedFigures.get(key);
+    if (kept && kept.version === this.version) return kept.value as T;
+    let value: T | null = null;
+    if (kept) {
+      const changes = this.changesSince(kept.version);
+      if (changes !== null && !changes.some((c) => c.table === null)) {
+        value = update(kept.value as T, changes);
+      }
+    }
+    if (value === null) value = build();
+    this.derivedFigures.set(key, { version: this.version, value });
+    return value;
   }
 
   /** Changes with each put of this record object; 0 for a record never put (loaded ones). */

@@ -3,10 +3,10 @@
 
 import type { AlertRule, DashboardTile } from "../core/index.ts";
 import { type DataRecord, dateValue, numberValue, type StoreView } from "../store/index.ts";
-import { compareDates, formatMoney, type MoneyFormat, today } from "../values/index.ts";
+import { compareDates, formatMoney, type MoneyFormat, today, todayText } from "../values/index.ts";
 import { colours } from "./colours.ts";
 import { jobFiguresOf } from "./indexes.ts";
-import { isOpenJob, last30DaysTest, STATUS, statusOf } from "./job-math.ts";
+import { last30DaysTest, last30DaysTexts, STATUS } from "./job-math.ts";
 
 export function carsInWorkshop(store: StoreView): number {
   let count = 0;
@@ -24,21 +24,33 @@ export function readyForPickup(store: StoreView): number {
 
 export function billedLast30Days(store: StoreView): number {
   const inWindow = last30DaysTest();
-  const { jobs, status, total } = jobFiguresOf(store);
+  const { jobs, status, date, total } = jobFiguresOf(store);
+  const window = last30DaysTexts();
   let sum = 0;
   for (let i = 0; i < jobs.length; i++) {
-    if (status[i] !== STATUS.cancelled && inWindow(jobs[i] as DataRecord)) sum += total[i] as number;
+    if (status[i] === STATUS.cancelled) continue;
+    const text = date[i] as string;
+    // Most jobs lie outside the window by their date text alone; the others take the full test.
+    if (text.length === 10 && (text < window.first || text > window.last)) continue;
+    if (inWindow(jobs[i] as DataRecord)) sum += total[i] as number;
   }
   return sum;
 }
 
+/** Kept while no payment changes, for the day it was summed on. */
 export function collectedLast30Days(store: StoreView): number {
-  const inWindow = last30DaysTest();
-  let sum = 0;
-  for (const payment of store.tableRecords("payments").values()) {
-    if (inWindow(payment)) sum += numberValue(payment, "amount");
-  }
-  return sum;
+  return store.derived(
+    `workshop:collected:${todayText()}`,
+    () => {
+      const inWindow = last30DaysTest();
+      let sum = 0;
+      for (const payment of store.tableRecords("payments").values()) {
+        if (inWindow(payment)) sum += numberValue(payment, "amount");
+      }
+      return sum;
+    },
+    (sum, changes) => (changes.some((c) => c.table === "payments") ? null : sum),
+  );
 }
 
 /** Positive balances of jobs that are not cancelled; an overpaid job adds nothing. */
@@ -75,9 +87,13 @@ export const workshopTiles: DashboardTile[] = [
 /** Open jobs, not yet ready, whose promised date lies before today (today itself is not late). */
 export function lateJobs(store: StoreView): DataRecord[] {
   const now = today();
+  const { jobs, status } = jobFiguresOf(store);
   const late: DataRecord[] = [];
-  for (const job of store.tableRecords("jobs").values()) {
-    if (!isOpenJob(job) || statusOf(job) === STATUS.ready) continue;
+  for (let i = 0; i < jobs.length; i++) {
+    const jobStatus = status[i];
+    if (jobStatus === STATUS.handedOver || jobStatus === STATUS.cancelled || jobStatus === STATUS.ready)
+      continue;
+    const job = jobs[i] as DataRecord;
     const promised = dateValue(job, "promised");
     if (promised && compareDates(promised, now) < 0) late.push(job);
   }

@@ -1,6 +1,10 @@
 // The per-version indexes against plain scans of the tables, on random stores with random edits.
 
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { arrange } from "../../test/fixtures/arrange.ts";
+import { AppController, computedText, listRecords, rowView, tableOf } from "../core/index.ts";
+import { memoryPlatform } from "../platform/memory/index.ts";
 import { type DataRecord, dateValue, numberValue, RecordStore, textValue } from "../store/index.ts";
 import {
   addDays,
@@ -12,7 +16,14 @@ import {
   today,
 } from "../values/index.ts";
 import { mechanicOpenJobs, vehicleLifetimeSpend, vehicleVisits } from "./columns.ts";
-import { billedLast30Days, handedOverUnpaid, unpaidBalances } from "./dashboard.ts";
+import {
+  billedLast30Days,
+  collectedLast30Days,
+  handedOverUnpaid,
+  lateJobs,
+  unpaidBalances,
+} from "./dashboard.ts";
+import { workshopDefinition } from "./definition.ts";
 import { jobsOfMechanic, jobsOfVehicle, partsOfJob, paymentsOfJob } from "./indexes.ts";
 import {
   inLast30Days,
@@ -147,7 +158,7 @@ function randomEdit(r: Random, store: RecordStore): void {
   const table = r.pick(TABLES);
   const existing = store.records(table);
   const target = existing.length > 0 ? r.pick(existing) : null;
-  const kind = r.int(6);
+  const kind = r.int(7);
   if (kind === 0 || !target) {
     store.insert(table, randomValues(r, store, table));
   } else if (kind === 1) {
@@ -168,9 +179,13 @@ function randomEdit(r: Random, store: RecordStore): void {
     store.put(original);
   } else if (kind === 4) {
     store.put({ ...target, values: randomValues(r, store, table) });
-  } else {
+  } else if (kind === 5) {
     // A whole-store change, as a sync or restore marks it.
     store.markChanged(table);
+  } else {
+    // The stored record itself changed and put again, as the status actions do.
+    Object.assign(target.values, randomValues(r, store, table));
+    store.put(target);
   }
 }
 
@@ -205,6 +220,17 @@ function check(store: RecordStore): void {
       .filter((j) => textValue(j, "status") === "Handed over" && plainBalance(j, store) > 0),
   );
   expect(partsReport(store).rows).toEqual(plainPartsReport(store));
+  const now = today();
+  expect(lateJobs(store)).toEqual(
+    store.records("jobs").filter((j) => {
+      const promised = dateValue(j, "promised");
+      const status = textValue(j, "status");
+      return isOpenJob(j) && status !== "Ready for pickup" && promised && compareDates(promised, now) < 0;
+    }),
+  );
+  let collected = 0;
+  for (const p of store.records("payments")) if (inLast30Days(p)) collected += numberValue(p, "amount");
+  expect(collectedLast30Days(store)).toBe(collected);
 }
 
 describe("memoised figures", () => {
@@ -220,6 +246,24 @@ describe("memoised figures", () => {
     }
   });
 
+  it("equal the plain scans through any history of edits", () => {
+    fc.assert(
+      fc.property(fc.integer(), fc.integer({ min: 1, max: 40 }), (seed, steps) => {
+        const r = random(seed);
+        const store = new RecordStore();
+        for (let i = 0; i < 25; i++) randomEdit(r, store);
+        check(store);
+        for (let step = 0; step < steps; step++) {
+          randomEdit(r, store);
+          // Readings between some edits only, so figures catch up over several steps at once.
+          if (r.next() < 0.4) check(store);
+        }
+        check(store);
+      }),
+      { numRuns: 60 },
+    );
+  });
+
   it("see a change made between two readings of the same job", () => {
     const store = new RecordStore();
     const job = store.insert("jobs", { labour: 100 });
@@ -231,5 +275,58 @@ describe("memoised figures", () => {
     store.put(job);
     store.insert("payments", { job: job.id, amount: "40" });
     expect(jobBalance(job, store)).toBe(60);
+  });
+});
+
+describe("list rows and search on kept texts", () => {
+  /** A row as the list shows it, worked out from scratch. */
+  function plainRow(controller: AppController, record: DataRecord) {
+    const tableDef = tableOf(controller.definition, record.table);
+    const parts = tableDef.fields
+      .filter((f) => f.showInList)
+      .map((f) => controller.displayValue(record, f.key));
+    for (const c of tableDef.columns.filter((c) => c.showInList)) {
+      parts.push(`${c.label}: ${computedText(controller, c.compute(record, controller.store), c.isMoney)}`);
+    }
+    return {
+      title: controller.recordTitle(record),
+      subtitle: parts.filter((p) => p !== "").join(" · "),
+      badge: tableDef.badge ? tableDef.badge(record, controller.store) : null,
+    };
+  }
+
+  it("show and find what a plain pass shows and finds, through any history of edits", () => {
+    fc.assert(
+      fc.property(fc.integer(), fc.constantFrom("", "a", "o", " ", "in", "\u0000", "2"), (seed, query) => {
+        const r = random(seed);
+        const controller = new AppController(workshopDefinition(), memoryPlatform());
+        const store = arrange(controller);
+        for (let step = 0; step < 50; step++) {
+          randomEdit(r, store);
+          if (r.next() < 0.7) continue;
+          for (const table of TABLES) {
+            for (const record of store.records(table)) {
+              expect(rowView(controller, record)).toEqual(plainRow(controller, record));
+            }
+            const tableDef = tableOf(controller.definition, table);
+            const plain = store
+              .records(table)
+              .filter(
+                (rec) =>
+                  query === "" ||
+                  [
+                    controller.recordTitle(rec),
+                    ...tableDef.fields.map((f) => controller.displayValue(rec, f.key)),
+                  ]
+                    .map((t) => t.toLowerCase())
+                    .some((t) => t.includes(query)),
+              );
+            if (tableDef.newestFirst) plain.reverse();
+            expect(listRecords(controller, tableDef, query, "")).toEqual(plain);
+          }
+        }
+      }),
+      { numRuns: 25 },
+    );
   });
 });

@@ -1,8 +1,18 @@
-// Groupings and per-job sums that the workshop's figures read, built once per store version.
-// Each gives exactly what a plain scan over the table in store order gives; the store drops them
-// on its next change.
+// Groupings, per-job sums and per-job figures that the workshop's figures read. All of them follow
+// the store record by record instead of being rebuilt on every change, and each gives exactly what
+// a plain scan over the tables in store order gives.
 
-import { type DataRecord, dateOf, numberOf, readableValues, type StoreView, textOf } from "../store/index.ts";
+import {
+  type DataRecord,
+  dateOf,
+  type Grouping,
+  groupingOf,
+  numberOf,
+  readableValues,
+  type StoreChange,
+  type StoreView,
+  textOf,
+} from "../store/index.ts";
 import { type CalendarDate, compareDates, type JsonObject } from "../values/index.ts";
 
 // Readers for the workshop's own field keys. None of these keys is a member of every object, so a
@@ -18,143 +28,155 @@ function numberAt(values: JsonObject, key: string): number {
   return typeof value === "number" && Number.isFinite(value) ? value : numberOf(value);
 }
 
-const NONE: readonly DataRecord[] = Object.freeze([]);
-
-/** The table's records grouped by the text of one field, each group in store order. */
-function groupedBy(
-  store: StoreView,
-  memoKey: string,
-  tableKey: string,
-  fieldKey: string,
-): Map<string, DataRecord[]> {
-  return store.memo(memoKey, () => {
-    const groups = new Map<string, DataRecord[]>();
-    for (const record of store.tableRecords(tableKey).values()) {
-      const key = textAt(readableValues(record), fieldKey);
-      const group = groups.get(key);
-      if (group) group.push(record);
-      else groups.set(key, [record]);
+/**
+ * The grouping of a table by a field, with the last answer kept at hand: rows and figures ask
+ * many times within one store version.
+ */
+function keptGrouping(tableKey: string, fieldKey: string): (store: StoreView) => Grouping {
+  let last: { store: StoreView; version: number; grouping: Grouping } | null = null;
+  return (store) => {
+    if (last === null || last.store !== store || last.version !== store.version) {
+      last = { store, version: store.version, grouping: groupingOf(store, tableKey, fieldKey) };
     }
-    return groups;
-  });
+    return last.grouping;
+  };
 }
 
+const partsOf = keptGrouping("parts", "job");
+const paymentsOf = keptGrouping("payments", "job");
+const jobsByVehicle = keptGrouping("jobs", "vehicle");
+const jobsByMechanic = keptGrouping("jobs", "mechanic");
+
 export function partsOfJob(store: StoreView, jobId: string): readonly DataRecord[] {
-  return groupedBy(store, "workshop:parts-by-job", "parts", "job").get(jobId) ?? NONE;
+  return partsOf(store).group(jobId);
 }
 
 export function paymentsOfJob(store: StoreView, jobId: string): readonly DataRecord[] {
-  return groupedBy(store, "workshop:payments-by-job", "payments", "job").get(jobId) ?? NONE;
+  return paymentsOf(store).group(jobId);
 }
 
 export function jobsOfVehicle(store: StoreView, vehicleId: string): readonly DataRecord[] {
-  return groupedBy(store, "workshop:jobs-by-vehicle", "jobs", "vehicle").get(vehicleId) ?? NONE;
+  return jobsByVehicle(store).group(vehicleId);
 }
 
 export function jobsOfMechanic(store: StoreView, mechanicId: string): readonly DataRecord[] {
-  return groupedBy(store, "workshop:jobs-by-mechanic", "jobs", "mechanic").get(mechanicId) ?? NONE;
-}
-
-/** Where each stored job sits in the jobs table's order. */
-function jobPositions(store: StoreView): Map<string, number> {
-  return store.memo("workshop:job-positions", () => {
-    const positions = new Map<string, number>();
-    let i = 0;
-    for (const id of store.tableRecords("jobs").keys()) positions.set(id, i++);
-    return positions;
-  });
-}
-
-/**
- * Sums over a child table by job: one slot per stored job, in the jobs table's order, and a map for
- * records whose job is not stored (a deleted job's parts still add up under its id).
- */
-interface JobSums {
-  positions: Map<string, number>;
-  byPosition: Float64Array;
-  others: Map<string, number>;
-}
-
-function sumsByJob(
-  store: StoreView,
-  memoKey: string,
-  tableKey: string,
-  amount: (values: JsonObject) => number,
-): JobSums {
-  return store.memo(memoKey, () => {
-    const positions = jobPositions(store);
-    const byPosition = new Float64Array(positions.size);
-    const others = new Map<string, number>();
-    for (const record of store.tableRecords(tableKey).values()) {
-      const values = readableValues(record);
-      const job = textAt(values, "job");
-      const at = positions.get(job);
-      if (at !== undefined) byPosition[at] = (byPosition[at] as number) + amount(values);
-      else others.set(job, (others.get(job) ?? 0) + amount(values));
-    }
-    return { positions, byPosition, others };
-  });
+  return jobsByMechanic(store).group(mechanicId);
 }
 
 const partAmount = (values: JsonObject) => numberAt(values, "qty") * numberAt(values, "price");
 const paymentAmount = (values: JsonObject) => numberAt(values, "amount");
 
-function sumOf(sums: JobSums, jobId: string): number {
-  const at = sums.positions.get(jobId);
-  return at !== undefined ? (sums.byPosition[at] as number) : (sums.others.get(jobId) ?? 0);
-}
-
 /** Per job id: the sum of quantity times unit price over its parts, added in store order. */
 export function partsSumOf(store: StoreView, jobId: string): number {
-  return sumOf(sumsByJob(store, "workshop:sum:parts", "parts", partAmount), jobId);
+  return partsOf(store).sum("sum", jobId, partAmount);
 }
 
 /** Per job id: the sum of its payments' amounts, added in store order. */
 export function paidSumOf(store: StoreView, jobId: string): number {
-  return sumOf(sumsByJob(store, "workshop:sum:payments", "payments", paymentAmount), jobId);
+  return paymentsOf(store).sum("sum", jobId, paymentAmount);
 }
 
 /** Per vehicle id: the latest next-service date over its jobs, whatever their status. */
 export function latestNextServiceOf(store: StoreView, vehicleId: string): CalendarDate | null {
-  const latest = store.memo("workshop:latest-next-service", () => {
-    const map = new Map<string, CalendarDate>();
-    for (const job of store.tableRecords("jobs").values()) {
-      const values = readableValues(job);
-      const date = dateOf(values.nextservice);
-      if (!date) continue;
-      const vehicle = textAt(values, "vehicle");
-      const before = map.get(vehicle);
-      if (!before || compareDates(date, before) > 0) map.set(vehicle, date);
+  return jobsByVehicle(store).figure("latest-next-service", vehicleId, (jobs) => {
+    let latest: CalendarDate | null = null;
+    for (const job of jobs) {
+      const date = dateOf(readableValues(job).nextservice);
+      if (date && (!latest || compareDates(date, latest) > 0)) latest = date;
     }
-    return map;
+    return latest;
   });
-  return latest.get(vehicleId) ?? null;
 }
 
 /** The stored jobs in store order with the figures the dashboard sums, one entry per job. */
 export interface JobFigures {
   jobs: DataRecord[];
   status: string[];
-  total: Float64Array;
-  balance: Float64Array;
+  /** The stored "date" text ("" when it is not a text), for quick window tests. */
+  date: string[];
+  total: number[];
+  balance: number[];
+}
+
+interface KeptJobFigures extends JobFigures {
+  /** Where each job sits in the lists. */
+  positions: Map<string, number>;
+}
+
+function fillSlot(figures: KeptJobFigures, i: number, job: DataRecord, store: StoreView): void {
+  const values = readableValues(job);
+  figures.jobs[i] = job;
+  figures.status[i] = textAt(values, "status");
+  const date = values.date;
+  figures.date[i] = typeof date === "string" ? date : "";
+  const jobTotal =
+    partsOf(store).sum("sum", job.id, partAmount) + numberAt(values, "labour") - numberAt(values, "discount");
+  figures.total[i] = jobTotal;
+  figures.balance[i] = jobTotal - paymentsOf(store).sum("sum", job.id, paymentAmount);
+}
+
+function buildJobFigures(store: StoreView): KeptJobFigures {
+  const figures: KeptJobFigures = {
+    jobs: [],
+    status: [],
+    date: [],
+    total: [],
+    balance: [],
+    positions: new Map(),
+  };
+  let i = 0;
+  for (const job of store.tableRecords("jobs").values()) {
+    figures.positions.set(job.id, i);
+    fillSlot(figures, i++, job, store);
+  }
+  return figures;
+}
+
+/** The job ids whose figures a step of the parts or payments table changes; null when unknown. */
+function jobsOfStep(change: StoreChange): string[] | null {
+  // A record changed where it lies no longer tells which job it belonged to.
+  if (change.id === null || (change.before !== null && change.before === change.after)) return null;
+  const ids: string[] = [];
+  for (const record of [change.before, change.after]) {
+    if (record) ids.push(textAt(readableValues(record), "job"));
+  }
+  return ids;
+}
+
+/** Brings the figures up to date; null when a job was removed or a step cannot be followed. */
+function followJobFigures(
+  figures: KeptJobFigures,
+  changes: readonly StoreChange[],
+  store: StoreView,
+): KeptJobFigures | null {
+  const dirty = new Set<string>();
+  for (const change of changes) {
+    if (change.table === "jobs") {
+      if (change.id === null || change.after === null) return null;
+      if (!figures.positions.has(change.id)) {
+        const at = figures.jobs.length;
+        figures.positions.set(change.id, at);
+        fillSlot(figures, at, change.after, store);
+      }
+      dirty.add(change.id);
+    } else if (change.table === "parts" || change.table === "payments") {
+      const ids = jobsOfStep(change);
+      if (ids === null) return null;
+      for (const id of ids) dirty.add(id);
+    }
+  }
+  for (const id of dirty) {
+    const at = figures.positions.get(id);
+    const job = store.find("jobs", id);
+    if (at !== undefined && job) fillSlot(figures, at, job, store);
+  }
+  return figures;
 }
 
 export function jobFiguresOf(store: StoreView): JobFigures {
-  return store.memo("workshop:job-figures", () => {
-    const jobs = store.records("jobs");
-    const parts = sumsByJob(store, "workshop:sum:parts", "parts", partAmount).byPosition;
-    const paid = sumsByJob(store, "workshop:sum:payments", "payments", paymentAmount).byPosition;
-    const status: string[] = new Array(jobs.length);
-    const total = new Float64Array(jobs.length);
-    const balance = new Float64Array(jobs.length);
-    for (let i = 0; i < jobs.length; i++) {
-      const job = jobs[i] as DataRecord;
-      const values = readableValues(job);
-      status[i] = textAt(values, "status");
-      const jobTotal = (parts[i] as number) + numberAt(values, "labour") - numberAt(values, "discount");
-      total[i] = jobTotal;
-      balance[i] = jobTotal - (paid[i] as number);
-    }
-    return { jobs, status, total, balance };
-  });
+  return store.derived(
+    "workshop:job-figures",
+    () => buildJobFigures(store),
+    (figures: KeptJobFigures, changes) => followJobFigures(figures, changes, store),
+  );
 }

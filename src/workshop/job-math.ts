@@ -66,17 +66,31 @@ export function inLast30Days(record: DataRecord, now: CalendarDate = today()): b
   return wholeDaysBetween(date, now) < 30;
 }
 
-/**
- * The same test as `inLast30Days` for one fixed today, for loops over whole tables. The whole-day
- * count only grows as a date moves back, so the window is every date from its first day to today.
- */
-export function last30DaysTest(now: CalendarDate = today()): (record: DataRecord) => boolean {
+/** The earliest day inside the 30-day window that ends today. */
+function firstOfWindow(now: CalendarDate): CalendarDate {
   let first = now;
   for (let back = 1; back <= 40; back++) {
     const candidate = addDays(now, -back);
     if (wholeDaysBetween(candidate, now) >= 30) break;
     first = candidate;
   }
+  return first;
+}
+
+/**
+ * The window's first and last day in the stored date form. A stored date text of ten characters
+ * outside them is outside the window; any other text needs the full test.
+ */
+export function last30DaysTexts(now: CalendarDate = today()): { first: string; last: string } {
+  return { first: dateText(firstOfWindow(now)), last: dateText(now) };
+}
+
+/**
+ * The same test as `inLast30Days` for one fixed today, for loops over whole tables. The whole-day
+ * count only grows as a date moves back, so the window is every date from its first day to today.
+ */
+export function last30DaysTest(now: CalendarDate = today()): (record: DataRecord) => boolean {
+  const first = firstOfWindow(now);
   // Stored dates of ten characters compare as texts in date order, so most records outside the
   // window are ruled out without reading the date.
   const firstText = dateText(first);

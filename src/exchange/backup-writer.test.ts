@@ -1,0 +1,102 @@
+// The quick backup writer against the member-by-member form, and its slices and progress.
+
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { LoadedRecord, RecordStore } from "../store/index.ts";
+import type { JsonObject, JsonValue } from "../values/index.ts";
+import { workshopDefinition } from "../workshop/index.ts";
+import { buildBackup, encodeBackup } from "./backup-writer.ts";
+
+const definition = workshopDefinition();
+const NUMERIC = new Set(["number", "money", "percent"]);
+
+/** The backup written one member at a time, as its format reads. */
+function memberByMember(store: RecordStore): string {
+  const value = (v: JsonValue, real: boolean) => {
+    const text = JSON.stringify(v);
+    return real && typeof v === "number" && /^-?\d+$/.test(text) ? `${text}.0` : text;
+  };
+  const tables = definition.tables.map((table) => {
+    const reals = new Set(table.fields.filter((f) => NUMERIC.has(f.type)).map((f) => f.key));
+    const records = store.records(table.key).map((r) => {
+      const members = [`"id":${JSON.stringify(r.id)}`];
+      for (const [k, v] of Object.entries(r.values)) {
+        if (k !== "id") members.push(`${JSON.stringify(k)}:${value(v, reals.has(k))}`);
+      }
+      return `{${members.join(",")}}`;
+    });
+    return `${JSON.stringify(table.key)}:[${records.join(",")}]`;
+  });
+  const counters = [...store.counters].map(([k, n]) => `${JSON.stringify(k)}:${n}`);
+  return `{"format":"bramblet-tenvark-backup","version":1,"settings":${JSON.stringify(store.settings)},"counters":{${counters.join(",")}},"tables":{${tables.join(",")}}}`;
+}
+
+// Keys of the job card and part tables, numeric ones among them, and keys that trip simple writers.
+const keyArb = fc.constantFrom(
+  "labour",
+  "discount",
+  "odo",
+  "qty",
+  "price",
+  "complaint",
+  "status",
+  "id",
+  "7",
+  "__proto__",
+  'odd,"labour',
+  "labourx",
+);
+const valueArb: fc.Arbitrary<JsonValue> = fc.oneof(
+  fc.integer({ min: -5000, max: 5000 }),
+  fc.constantFrom(0, -0, 12.5, 1e21, 2 ** 53, -1e-7, 0.1),
+  fc.constantFrom(',"labour":5', '"qty":3}', "Brakes, front", ""),
+  fc.boolean(),
+  fc.constant(null),
+  fc.constant({ labour: 5, qty: [1, 2] } as JsonValue),
+);
+const recordArb = fc.record({
+  values: fc.dictionary(keyArb, valueArb, { maxKeys: 6 }),
+  loaded: fc.boolean(),
+  table: fc.constantFrom("jobs", "parts", "vehicles"),
+});
+
+describe("the backup writer", () => {
+  it("writes exactly the member-by-member form, for loaded and edited records alike", () => {
+    fc.assert(
+      fc.property(fc.array(recordArb, { maxLength: 30 }), (records) => {
+        const store = new RecordStore();
+        store.settings = { business: "Rao Motors", decimals: 2 };
+        store.counters.set("jobs", 12);
+        records.forEach(({ values, loaded, table }, i) => {
+          const id = `r${i}`;
+          if (loaded) {
+            // A record as a table document decodes it: "id" first.
+            const decoded: JsonObject = JSON.parse(JSON.stringify({ id, ...values }));
+            store.tableRecords(table).set(id, new LoadedRecord(table, id, decoded));
+          } else store.put({ table, id, values });
+        });
+        expect(buildBackup(definition, store)).toBe(memberByMember(store));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it("gives the same bytes in slices, pausing between them and counting every record", async () => {
+    const store = new RecordStore();
+    for (let i = 0; i < 4000; i++) store.insert("parts", { job: `j${i % 50}`, qty: 1, price: i / 4 });
+    for (let i = 0; i < 800; i++) store.insert("jobs", { labour: 500, status: "Checked in" });
+    const progress: [number, number][] = [];
+    let pauses = 0;
+    const bytes = await encodeBackup(definition, store, {
+      onProgress: (done, total) => progress.push([done, total]),
+      pause: async () => {
+        pauses++;
+      },
+      sliceMs: 0,
+    });
+    expect(new TextDecoder().decode(bytes)).toBe(memberByMember(store));
+    expect(pauses).toBeGreaterThan(2);
+    expect(progress.at(-1)).toEqual([4800, 4800]);
+    expect(progress.map(([done]) => done)).toEqual([...progress.map(([done]) => done)].sort((a, b) => a - b));
+  });
+});

@@ -1,0 +1,231 @@
+// Writing a backup: the whole store as one JSON text, built a slice of records at a time so that a
+// phone's page never freezes on ten years of records, with progress as it goes.
+
+import type { AppController, AppDefinition } from "../core/index.ts";
+import { numericTypes } from "../core/index.ts";
+import { type DataRecord, LoadedRecord, type StoreView } from "../store/index.ts";
+import { type JsonObject, type JsonValue, today } from "../values/index.ts";
+
+export function backupFormat(definition: AppDefinition): string {
+  return `bramblet-${definition.slug}-backup`;
+}
+
+/** tenvark-backup-2024-03-05.json, by today's local date. */
+export function backupFileName(definition: AppDefinition, now: Date = new Date()): string {
+  const date = today(now);
+  const pad = (n: number, width: number) => String(n).padStart(width, "0");
+  return `${definition.slug}-backup-${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}.json`;
+}
+
+/** JSON of one stored value; a whole number in a numeric field keeps its ".0". */
+function valueJson(value: JsonValue, real: boolean): string {
+  if (real && typeof value === "number" && Number.isFinite(value)) {
+    const text = JSON.stringify(value);
+    return /^-?\d+$/.test(text) ? `${text}.0` : text;
+  }
+  return JSON.stringify(value);
+}
+
+/** One record, member by member: the form for records the quick form cannot take. */
+function recordJson(record: DataRecord, reals: ReadonlySet<string>): string {
+  const parts = [`"id":${JSON.stringify(record.id)}`];
+  for (const [key, value] of Object.entries(record.values)) {
+    if (key === "id") continue;
+    parts.push(`${JSON.stringify(key)}:${valueJson(value, reals.has(key))}`);
+  }
+  return `{${parts.join(",")}}`;
+}
+
+const INDEX_KEY = /^(?:0|[1-9]\d*)$/;
+
+/**
+ * The object whose JSON is the record's backup form, or null when the record needs the member by
+ * member form: an "id" among its values, an integer-like key (objects list those before "id") or a
+ * value that is itself an object (whose members the ".0" rule must not touch).
+ */
+function quickObject(record: DataRecord): JsonObject | null {
+  const decoded = record instanceof LoadedRecord ? record.decoded : null;
+  if (decoded !== null && decoded.id === record.id) {
+    let first = true;
+    for (const key in decoded) {
+      if (first ? key !== "id" : key === "id") return null;
+      first = false;
+      const value = decoded[key];
+      if (typeof value === "object" && value !== null) return null;
+    }
+    return decoded;
+  }
+  const values = record.values;
+  const object: JsonObject = { id: record.id };
+  let first = true;
+  for (const key in values) {
+    if (key === "id" || (first && INDEX_KEY.test(key))) return null;
+    first = false;
+    const value = values[key] as JsonValue;
+    if (typeof value === "object" && value !== null) return null;
+    if (key === "__proto__") {
+      Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
+    } else object[key] = value;
+  }
+  return object;
+}
+
+/**
+ * Adds ".0" to whole numbers written under the table's numeric fields. In JSON text a member name
+ * right after "{" or "," always opens a member, never sits inside a text, so the match is exact.
+ */
+function realsMarker(reals: ReadonlySet<string>): ((json: string) => string) | null {
+  if (reals.size === 0) return null;
+  const names = [...reals].map((k) => JSON.stringify(k).replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
+  const pattern = new RegExp(`([{,](?:${names.join("|")}):-?\\d+)(?=[,}])`, "g");
+  return (json) => json.replace(pattern, "$1.0");
+}
+
+/** Records encoded per slice, so the work can pause between slices. */
+const SLICE = 1500;
+
+/** Encodes records[start, end) as members of a JSON array, without the brackets. */
+function encodeSlice(
+  records: readonly DataRecord[],
+  start: number,
+  end: number,
+  reals: ReadonlySet<string>,
+  mark: ((json: string) => string) | null,
+): string {
+  const parts: string[] = [];
+  let quick: JsonObject[] = [];
+  const flush = () => {
+    if (quick.length === 0) return;
+    const json = JSON.stringify(quick).slice(1, -1);
+    parts.push(mark ? mark(json) : json);
+    quick = [];
+  };
+  for (let i = start; i < end; i++) {
+    const record = records[i] as DataRecord;
+    const object = quickObject(record);
+    if (object) quick.push(object);
+    else {
+      flush();
+      parts.push(recordJson(record, reals));
+    }
+  }
+  flush();
+  return parts.join(",");
+}
+
+export interface BackupWriting {
+  /** Records written so far and in all, after each slice. */
+  onProgress?: (done: number, total: number) => void;
+  /** Lets the page draw and take input; called between slices once some time has gone by. */
+  pause?: () => Promise<void>;
+  /** Milliseconds of work between pauses. */
+  sliceMs?: number;
+}
+
+/** The pieces of the backup text in order: format, version, settings, counters, every table. */
+async function writePieces(
+  definition: AppDefinition,
+  store: StoreView,
+  write: (text: string) => void,
+  writing: BackupWriting,
+): Promise<void> {
+  const counters = [...store.counters].map(([key, n]) => `${JSON.stringify(key)}:${Math.trunc(n)}`);
+  write(
+    `{"format":${JSON.stringify(backupFormat(definition))},"version":1,"settings":${JSON.stringify(store.settings)},"counters":{${counters.join(",")}},"tables":{`,
+  );
+  const tables = definition.tables.map((table) => ({
+    table,
+    records: store.records(table.key),
+    reals: new Set(table.fields.filter((f) => numericTypes.has(f.type)).map((f) => f.key)),
+  }));
+  const total = tables.reduce((n, t) => n + t.records.length, 0);
+  const sliceMs = writing.sliceMs ?? 30;
+  let done = 0;
+  let since = performance.now();
+  for (const [i, { table, records, reals }] of tables.entries()) {
+    const mark = realsMarker(reals);
+    write(`${i > 0 ? "," : ""}${JSON.stringify(table.key)}:[`);
+    for (let start = 0; start < records.length; start += SLICE) {
+      const end = Math.min(records.length, start + SLICE);
+      write(`${start > 0 ? "," : ""}${encodeSlice(records, start, end, reals, mark)}`);
+      done += end - start;
+      writing.onProgress?.(done, total);
+      if (writing.pause && performance.now() - since >= sliceMs) {
+        await writing.pause();
+        since = performance.now();
+      }
+    }
+    write("]");
+  }
+  write("}}");
+}
+
+/** The backup text: format, version, settings, counters, then every table in definition order. */
+export function buildBackup(definition: AppDefinition, store: StoreView): string {
+  const pieces: string[] = [];
+  // Without a pause nothing waits, so the promise has settled when this returns.
+  void writePieces(definition, store, (text) => pieces.push(text), {});
+  return pieces.join("");
+}
+
+const utf8 = new TextEncoder();
+
+/** The backup as UTF-8 bytes, encoded slice by slice with pauses between slices. */
+export async function encodeBackup(
+  definition: AppDefinition,
+  store: StoreView,
+  writing: BackupWriting = {},
+): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  let pending: string[] = [];
+  let pendingLength = 0;
+  const encodePending = () => {
+    const bytes = utf8.encode(pending.join(""));
+    chunks.push(bytes);
+    length += bytes.length;
+    pending = [];
+    pendingLength = 0;
+  };
+  await writePieces(
+    definition,
+    store,
+    (text) => {
+      pending.push(text);
+      pendingLength += text.length;
+      if (pendingLength > 1_000_000) encodePending();
+    },
+    writing,
+  );
+  encodePending();
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
+/** A pause that lets the page draw and handle input before the work goes on. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** True when saved, false when the user cancelled the dialog. */
+export async function saveBackup(
+  controller: AppController,
+  onProgress?: (done: number, total: number) => void,
+): Promise<boolean> {
+  // The store as it is when the user asked: changes made while it is written go to the next one.
+  const bytes = await encodeBackup(controller.definition, controller.store, {
+    pause: nextTask,
+    ...(onProgress ? { onProgress } : {}),
+  });
+  const location = await controller.platform.dialogs.saveFile(
+    backupFileName(controller.definition),
+    bytes,
+    "application/json",
+  );
+  return location !== null;
+}

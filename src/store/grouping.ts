@@ -1,0 +1,206 @@
+// A table's records grouped by the text of one field, each group in the table's order, kept up to
+// date record by record: an edit of one part regroups one part, not sixty thousand. Figures worked
+// out per group (a job's parts total, say) are kept until that group changes.
+
+import type { JsonObject } from "../values/index.ts";
+import { type DataRecord, readableValues, type StoreChange, type StoreView, textOf } from "./record-store.ts";
+
+const NONE: readonly DataRecord[] = Object.freeze([]);
+/** A kept figure whose group changed since. */
+const STALE = Symbol("stale");
+
+function textAt(values: JsonObject, key: string): string {
+  const value = key !== "id" && Object.hasOwn(values, key) ? values[key] : undefined;
+  return typeof value === "string" ? value : textOf(value);
+}
+
+interface Placed {
+  key: string;
+  order: number;
+}
+
+export class Grouping {
+  // Built on first need from the table as it was when the grouping was made (`built`): a start-up
+  // that only sums pays for one pass, not for the groups.
+  private groupsByKey: Map<string, DataRecord[]> | null = null;
+  /** Per stored id: the group it sits in and its place in the table's order. */
+  private placedIds: Map<string, Placed> | null = null;
+  private built: DataRecord[];
+  /** The group key of each record of `built`, read when it was built: records may change in place. */
+  private builtKeys: string[];
+  private nextOrder: number;
+  private readonly figures = new Map<string, Map<string, unknown>>();
+  /** Figures worked out for every group at once: a key they lack has an empty group. */
+  private readonly complete = new Set<string>();
+
+  constructor(
+    store: StoreView,
+    private readonly tableKey: string,
+    private readonly fieldKey: string,
+  ) {
+    this.built = store.records(tableKey);
+    this.builtKeys = this.built.map((record) => this.keyOf(record));
+    this.nextOrder = this.built.length;
+  }
+
+  private get groups(): Map<string, DataRecord[]> {
+    if (this.groupsByKey === null) {
+      this.groupsByKey = new Map();
+      for (let i = 0; i < this.built.length; i++) {
+        const record = this.built[i] as DataRecord;
+        const key = this.builtKeys[i] as string;
+        const group = this.groupsByKey.get(key);
+        if (group) group.push(record);
+        else this.groupsByKey.set(key, [record]);
+      }
+    }
+    return this.groupsByKey;
+  }
+
+  private get placed(): Map<string, Placed> {
+    if (this.placedIds === null) {
+      const orders = new Map<string, number>();
+      this.built.forEach((record, i) => {
+        orders.set(record.id, i);
+      });
+      this.placedIds = new Map();
+      for (const [key, group] of this.groups) {
+        for (const record of group) this.placedIds.set(record.id, { key, order: orders.get(record.id) ?? 0 });
+      }
+      this.built = [];
+      this.builtKeys = [];
+    }
+    return this.placedIds;
+  }
+
+  /** The records whose field reads as this text, in the table's order. */
+  group(key: string): readonly DataRecord[] {
+    return this.groups.get(key) ?? NONE;
+  }
+
+  /** A figure of one group, worked out once and kept until the group changes. */
+  figure<T>(name: string, key: string, compute: (records: readonly DataRecord[]) => T): T {
+    const kept = this.kept(name);
+    const found = kept.get(key);
+    if (found !== undefined && found !== STALE) return found as T;
+    if (found === undefined && kept.has(key)) return undefined as T;
+    const value = compute(this.group(key));
+    kept.set(key, value);
+    return value;
+  }
+
+  /**
+   * The sum of `amount` over a group's records in the table's order, from 0, as a plain loop adds
+   * them. The first ask sums every group in one pass over the table.
+   */
+  sum(name: string, key: string, amount: (values: JsonObject) => number): number {
+    let kept = this.figures.get(name);
+    if (!kept) {
+      kept = this.kept(name);
+      if (this.groupsByKey === null) {
+        // The table as built is the table now, so one pass gives every group's sum.
+        const sums = kept as Map<string, number>;
+        for (let i = 0; i < this.built.length; i++) {
+          const at = this.builtKeys[i] as string;
+          sums.set(at, (sums.get(at) ?? 0) + amount(readableValues(this.built[i] as DataRecord)));
+        }
+        this.complete.add(name);
+      }
+    }
+    const found = kept.get(key);
+    if (typeof found === "number") return found;
+    if (found === undefined && this.complete.has(name)) return 0;
+    let total = 0;
+    for (const record of this.group(key)) total += amount(readableValues(record));
+    kept.set(key, total);
+    return total;
+  }
+
+  private kept(name: string): Map<string, unknown> {
+    let kept = this.figures.get(name);
+    if (!kept) {
+      kept = new Map();
+      this.figures.set(name, kept);
+    }
+    return kept;
+  }
+
+  /** Follows the steps of the store's history; false when a step replaced the table as a whole. */
+  follow(changes: readonly StoreChange[]): boolean {
+    for (const change of changes) {
+      if (change.table !== this.tableKey) continue;
+      if (change.id === null) return false;
+      const placed = this.placed;
+      const was = placed.get(change.id);
+      if (change.after === null) {
+        if (was) this.take(change.id, was.key);
+        placed.delete(change.id);
+        continue;
+      }
+      const key = this.keyOf(change.after);
+      if (!was) {
+        // New to the table: the last in its order.
+        this.insert(key, change.after, this.nextOrder++);
+      } else if (key === was.key) {
+        const group = this.groups.get(key) as DataRecord[];
+        group[group.findIndex((r) => r.id === change.id)] = change.after;
+        this.forget(key);
+      } else {
+        this.take(change.id, was.key);
+        this.insert(key, change.after, was.order);
+      }
+    }
+    return true;
+  }
+
+  private keyOf(record: DataRecord): string {
+    return textAt(readableValues(record), this.fieldKey);
+  }
+
+  /** Puts a record into its group at its place in the table's order. */
+  private insert(key: string, record: DataRecord, order: number): void {
+    const groups = this.groups;
+    const placed = this.placed;
+    placed.set(record.id, { key, order });
+    this.forget(key);
+    const group = groups.get(key);
+    if (!group) {
+      groups.set(key, [record]);
+      return;
+    }
+    let low = 0;
+    let high = group.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      const other = placed.get((group[mid] as DataRecord).id)?.order ?? 0;
+      if (other < order) low = mid + 1;
+      else high = mid;
+    }
+    group.splice(low, 0, record);
+  }
+
+  private take(id: string, key: string): void {
+    const group = this.groups.get(key);
+    if (!group) return;
+    const at = group.findIndex((r) => r.id === id);
+    if (at >= 0) group.splice(at, 1);
+    if (group.length === 0) this.groups.delete(key);
+    this.forget(key);
+  }
+
+  private forget(key: string): void {
+    for (const [name, kept] of this.figures) {
+      if (this.complete.has(name)) kept.set(key, STALE);
+      else kept.delete(key);
+    }
+  }
+}
+
+/** The grouping of a table by a field for the store as it is now, kept across its changes. */
+export function groupingOf(store: StoreView, tableKey: string, fieldKey: string): Grouping {
+  return store.derived(
+    `grouping:${tableKey}:${fieldKey}`,
+    () => new Grouping(store, tableKey, fieldKey),
+    (grouping, changes) => (grouping.follow(changes) ? grouping : null),
+  );
+}
