@@ -30,7 +30,6 @@ import {
 import { DocumentWriter } from "./document-writer.ts";
 import {
   type AppDefinition,
-  fieldOf,
   isChildOf,
   type RecordOperations,
   type TableDefinition,
@@ -304,10 +303,6 @@ export class AppController implements RecordOperations {
     const keptAs = await this.storage.setAside(documentNameOf(entry));
     if (entry !== COUNTERS_ENTRY) problems.push({ entry, state: "damaged", keptAs });
     return undefined;
-  }
-
-  readDocument(name: string): Promise<JsonValue | null> {
-    return this.storage.readDocument(name);
   }
 
   // Changing the store: every operation below goes through #change
@@ -814,10 +809,4 @@ export function fillTable(store: RecordStore, tableKey: string, elements: readon
   }
   store.touch();
   return fresh;
-}
-
-/** The field of a child table that points at its parent, when there is one. */
-export function parentFieldOf(tableDef: TableDefinition): string | null {
-  if (!tableDef.parentField) return null;
-  return fieldOf(tableDef, tableDef.parentField)?.key ?? null;
 }

@@ -29,8 +29,6 @@ export function listRecords(
   tableDef: TableDefinition,
   query: string,
   filter: string,
-  /** The language the texts are in; the current one unless a caller says otherwise. */
-  _language = "",
 ): DataRecord[] {
   let records = controller.store.records(tableDef.key);
   if (tableDef.newestFirst) records.reverse();

@@ -26,8 +26,6 @@ export const FieldType = {
 } as const;
 export type FieldType = (typeof FieldType)[keyof typeof FieldType];
 
-export const fieldTypeOrder: readonly FieldType[] = Object.values(FieldType);
-
 /** The kinds edited in a text box. */
 export const textEntryTypes: ReadonlySet<FieldType> = new Set<FieldType>([
   "text",

@@ -250,8 +250,3 @@ export function isInvisible(codePoint: number): boolean {
 export function keptDocumentFonts(): DocumentFonts | null {
   return kept;
 }
-
-/** Forgets the kept set (tests that swap the assets). */
-export function forgetDocumentFonts(): void {
-  kept = null;
-}

@@ -42,12 +42,6 @@ export function headerNames(cells: readonly string[]): string[] {
   });
 }
 
-/** The value of one cell of a row by header name; empty when the sheet has no such column. */
-export function cellOf(sheet: ParsedSheet, row: readonly string[], name: string): string {
-  const i = sheet.headers.indexOf(name);
-  return i < 0 ? "" : (row[i] ?? "");
-}
-
 /** The header's cells up to its last non-blank one: trailing empty columns cost nothing. */
 function headerCells(row: readonly string[] | SparseRow): string[] {
   const cells = isSparseRow(row) ? denseRow(row) : row;

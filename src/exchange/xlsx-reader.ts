@@ -24,15 +24,6 @@ const MAX_COLUMN_NUMBER = 1_048_576;
 const WORKBOOK = "xl/workbook.xml";
 const DEFAULT_SHEET = "xl/worksheets/sheet1.xml";
 
-export function openArchive(bytes: Uint8Array): ZipArchive {
-  return new ZipArchive(bytes);
-}
-
-/** The bytes of one part of the archive, or null when it has none at that path. */
-export function readPart(archive: ZipArchive, path: string): Uint8Array | null {
-  return archive.readPart(path);
-}
-
 function requiredPart(archive: ZipArchive, path: string): Uint8Array {
   const bytes = archive.readPart(path);
   if (bytes === null) throw new ImportError("The XLSX file is missing {path}.", { path });

@@ -46,7 +46,7 @@ export function RecordList({ controller, table }: { controller: AppController; t
 
   const plural = inLowerCase(tr(table.pluralTitle));
   const choiceField = filterField(table);
-  const records = listRecords(controller, table, query, filter, language);
+  const records = listRecords(controller, table, query, filter);
   const SearchIcon = iconFor("search");
   const AddIcon = iconFor("add");
   const MoreIcon = iconFor("more_vert");

@@ -101,7 +101,7 @@ export async function takeOverDataLock(onLost: () => void, beforeHandOver: Befor
 }
 
 /** Lets go of the lock this tab holds, if any. */
-export function releaseDataLock(): void {
+function releaseDataLock(): void {
   release?.();
   release = null;
 }
