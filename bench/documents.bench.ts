@@ -1,5 +1,7 @@
 // Rendering documents: a 20-page report and an invoice through the frame, each against the same
-// table laid out by bare pdfmake (same fonts, no header, footer or styling) in the same run.
+// table laid out by bare pdfmake (same fonts, no header, footer or styling) in the same run. An
+// invoice whose customer has a Chinese name is reported beside them: it reads the Chinese face
+// once (timed on its own) and then embeds a subset of it in every such invoice.
 
 import pdfmakeModule from "pdfmake";
 import { AppController } from "../src/core/index.ts";
@@ -7,6 +9,7 @@ import {
   type DocumentContent,
   type DocumentTable,
   documentFonts,
+  documentTexts,
   emptyFrameSettings,
   renderDocument,
   reportDocument,
@@ -57,11 +60,11 @@ async function compare(a: () => Promise<unknown>, b: () => Promise<unknown>): Pr
 }
 
 const assets = new NodeAssets();
-let fontReads = 0;
+const fontReads = new Map<string, number>();
 const countingAssets = {
   readText: (path: string) => assets.readText(path),
   readBytes: (path: string) => {
-    fontReads++;
+    fontReads.set(path, (fontReads.get(path) ?? 0) + 1);
     return assets.readBytes(path);
   },
 };
@@ -133,6 +136,12 @@ const job = controller.store.records("jobs").find((j) => j.values.number === "JC
 if (!job) throw new Error("the sample data has no JC-0003");
 const invoice = invoiceTemplate.build(job, controller.store) as DocumentContent;
 
+// The same invoice with the owner's name in Chinese.
+const vehicle = controller.store.records("vehicles").find((v) => v.id === job.values.vehicle);
+if (!vehicle) throw new Error("JC-0003 has no vehicle");
+vehicle.values.owner = "王伟";
+const chineseInvoice = invoiceTemplate.build(job, controller.store) as DocumentContent;
+
 const settings = {
   ...emptyFrameSettings,
   business: "Karim Autos",
@@ -143,6 +152,14 @@ console.log(
   `report pages: frame ${pages(await renderDocument(report, settings))}, bare ${pages(await bare(report.tables[0] as DocumentTable))}`,
 );
 
+/** What printDocument does: the faces the document needs, then the rendering. */
+async function print(doc: DocumentContent): Promise<Uint8Array> {
+  return renderDocument(doc, settings, await documentFonts(countingAssets, documentTexts(doc, settings)));
+}
+const firstStart = performance.now();
+await print(chineseInvoice);
+const firstChinese = performance.now() - firstStart;
+
 const documents = [
   ["20-page report", report],
   ["invoice (J3)", invoice],
@@ -151,10 +168,18 @@ const results: [string, number, number][] = [];
 for (const [name, doc] of documents) {
   const table = doc.tables[0] as DocumentTable;
   const [framed, plain] = await compare(
-    () => renderDocument(doc, settings),
+    () => print(doc),
     () => bare(table),
   );
   results.push([name, framed, plain]);
+}
+{
+  // Bare pdfmake here draws the same table in Public Sans alone.
+  const [framed, plain] = await compare(
+    () => print(chineseInvoice),
+    () => bare(chineseInvoice.tables[0] as DocumentTable),
+  );
+  results.push(["invoice (J3), Chinese owner name", framed, plain]);
 }
 // The frame parses each face once per process; bare pdfmake given faces parsed once as well shows
 // what the frame itself adds.
@@ -168,7 +193,7 @@ faces = { normal: cache?.normal?.font ?? faces.normal, bold: cache?.bold?.font ?
 for (const [name, doc] of documents) {
   const table = doc.tables[0] as DocumentTable;
   const [framed, plain] = await compare(
-    () => renderDocument(doc, settings),
+    () => print(doc),
     () => bare(table),
   );
   results.push([`${name}, faces parsed once`, framed, plain]);
@@ -181,13 +206,16 @@ console.log(
 let missed = false;
 for (const [name, framed, plain] of results) {
   const ratio = framed / plain;
-  const judged = !name.includes("parsed once");
+  const judged = !name.includes("parsed once") && !name.includes("Chinese");
   if (judged && ratio > TARGET) missed = true;
   const verdict = judged ? `<= ${TARGET}x ${ratio <= TARGET ? "ok" : "MISSED"}` : "(for comparison)";
   console.log(
     `${name.padEnd(36)} ${framed.toFixed(1).padStart(9)} ${plain.toFixed(1).padStart(9)} ${ratio.toFixed(2).padStart(6)}  ${verdict}`,
   );
 }
-console.log(`font files read: ${fontReads} (once each)`);
-if (fontReads !== 3) missed = true;
+console.log(`first invoice with a Chinese name, reading the Chinese face: ${firstChinese.toFixed(1)} ms`);
+const reads = [...fontReads].map(([path, count]) => `${path.replace(/^.*\//, "")} ${count}`);
+console.log(`font files read: ${reads.join(", ")}`);
+// Read once each: the three base faces and the Chinese face, nothing else.
+if (fontReads.size !== 4 || [...fontReads.values()].some((count) => count !== 1)) missed = true;
 process.exitCode = missed ? 1 : 0;
