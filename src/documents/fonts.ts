@@ -204,6 +204,8 @@ function facesWanted(
 }
 
 const KANA = /[\p{Script=Hiragana}\p{Script=Katakana}]/u;
+/** Kana, with the marks kana share with other scripts (the long-vowel mark, the middle dot). */
+const KANA_MARKS = /[\p{Script_Extensions=Hiragana}\p{Script_Extensions=Katakana}]/u;
 const HANGUL = /\p{Script=Hangul}/u;
 
 /**
@@ -228,8 +230,8 @@ export function faceChoices(char: string, cjk: ScriptFaceName): readonly ScriptF
   if (DEVANAGARI.test(char)) return ["devanagari", "sans"];
   if (BENGALI.test(char)) return ["bengali"];
   if (HANGUL.test(char)) return ["korean"];
-  if (KANA.test(char)) return ["japanese", "chinese"];
   if (CJK.test(char)) return cjk === "chinese" ? ["chinese"] : [cjk, "chinese"];
+  if (KANA_MARKS.test(char)) return ["japanese", "chinese"];
   return ["sans"];
 }
 

@@ -85,8 +85,27 @@ export class Frame {
     };
   }
 
-  text(text: string, style: PdfNode = {}): PdfNode {
-    return { text: scriptText(text, this.fonts), ...style };
+  /**
+   * A text node; `beside` are the texts printed on the same line next to it (the other cells of a
+   * row), whose script faces it takes on as an invisible strut, so that all of them share one
+   * line height and baseline however tall each face is.
+   */
+  text(text: string, style: PdfNode = {}, beside: readonly string[] = []): PdfNode {
+    const content = scriptText(text, this.fonts);
+    if (!this.fonts || beside.length === 0) return { text: content, ...style };
+    const own = new Set(scriptFacesIn(text, this.fonts));
+    const struts: PdfNode[] = [];
+    for (const other of beside) {
+      for (const face of scriptFacesIn(other, this.fonts)) {
+        if (own.has(face)) continue;
+        own.add(face);
+        // Empty: the writer counts its height, and it has no width.
+        struts.push({ text: "", font: face.family });
+      }
+    }
+    if (struts.length === 0) return { text: content, ...style };
+    const inlines = typeof content === "string" ? [{ text: content }] : content;
+    return { text: [...inlines, ...struts], ...style };
   }
 
   header(content: DocumentContent, settings: FrameSettings): PdfNode {
@@ -230,8 +249,8 @@ export class Frame {
     for (const [label, value] of content.infoRows) {
       blocks.push({
         columns: [
-          { width: 120, ...this.text(label, { fontSize: 10, color: COLOURS.muted }) },
-          { width: "*", ...this.text(value, { fontSize: 10 }) },
+          { width: 120, ...this.text(label, { fontSize: 10, color: COLOURS.muted }, [value]) },
+          { width: "*", ...this.text(value, { fontSize: 10 }, [label]) },
         ],
         columnGap: 0,
         margin: [0, 2, 0, 2],
@@ -259,7 +278,7 @@ export class Frame {
     const body = rows.map((texts, r) => {
       const style = r === 0 ? { bold: true, fontSize: 9, color: "#FFFFFF" } : { fontSize: 9 };
       return Array.from({ length: columns }, (_, k) => {
-        const cell: PdfNode = this.text(texts[k] ?? "", style);
+        const cell: PdfNode = this.text(texts[k] ?? "", style, layout === null ? texts : []);
         if (table.rightAligned.has(k)) cell.alignment = "right";
         if (multiLine[r] && !this.rowsMayBreak) cell.verticalAlignment = "middle";
         return cell;
@@ -376,8 +395,12 @@ export class Frame {
               margin: [TOTALS_PADDING, TOTALS_PADDING - height, TOTALS_PADDING, TOTALS_PADDING],
               stack: lines.map(([label, value]) => ({
                 columns: [
-                  { width: "*", ...this.text(label, { fontSize: 10 }) },
-                  { width: "auto", ...this.text(value, { fontSize: 10, bold: true }), alignment: "right" },
+                  { width: "*", ...this.text(label, { fontSize: 10 }, [value]) },
+                  {
+                    width: "auto",
+                    ...this.text(value, { fontSize: 10, bold: true }, [label]),
+                    alignment: "right",
+                  },
                 ],
                 columnGap: 8,
                 width: inner,

@@ -73,6 +73,9 @@ describe("scriptText picks a face per run by the characters it covers", () => {
     [samples.japanese, ["NotoSansJP"]],
     [samples.korean, ["NotoSansKR"]],
     ["Rs 500 王伟", ["PublicSans", "NotoSansSC"]],
+    // Marks kana share with other scripts stay in the Japanese face, Chinese punctuation in the Chinese.
+    ["エアフィルター", ["NotoSansJP"]],
+    ["王伟、李娜", ["NotoSansSC"]],
   ])("%s", (text, expected) => {
     expect(families(text)).toEqual(expected);
   });
