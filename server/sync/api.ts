@@ -47,7 +47,8 @@ export async function syncApi(app: FastifyInstance, { storage, limits }: SyncApi
       }
     },
   );
-  const route = { bodyLimit: limits.bodyBytes };
+  // Sealed documents hardly compress: squeezing them would cost more time than it saves.
+  const route = { bodyLimit: limits.bodyBytes, compress: false as const };
   const noStore = (reply: FastifyReply) => reply.header("Cache-Control", "no-store");
 
   app.post("/state", route, async (request, reply) => {

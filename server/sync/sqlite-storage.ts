@@ -23,6 +23,8 @@ import {
 
 export const SQLITE_FILE_NAME = "sync.sqlite";
 
+const SCHEMA_VERSION = 1;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
   id INTEGER PRIMARY KEY,
@@ -46,9 +48,10 @@ CREATE TABLE IF NOT EXISTS items (
   rev INTEGER NOT NULL,
   del INTEGER NOT NULL,
   blob TEXT NOT NULL,
-  seq INTEGER NOT NULL,
-  PRIMARY KEY (account, app, k)
-) WITHOUT ROWID;
+  size INTEGER NOT NULL,
+  seq INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS items_by_name ON items (account, app, k);
 CREATE UNIQUE INDEX IF NOT EXISTS items_by_seq ON items (account, app, seq);
 `;
 
@@ -93,8 +96,33 @@ export class SqliteSyncStorage implements SyncStorage {
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = FULL");
     this.db.pragma("foreign_keys = ON");
+    this.db.pragma("cache_size = -65536");
     this.db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
-    this.db.exec(SCHEMA);
+    this.migrate();
+  }
+
+  /** Brings the file to the current layout; `user_version` counts the layouts. */
+  private migrate(): void {
+    const version = this.db.pragma("user_version", { simple: true }) as number;
+    if (version >= SCHEMA_VERSION) return;
+    this.db
+      .transaction(() => {
+        // The first layout kept items without their size, in a table keyed by name.
+        const first = this.db
+          .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'items'")
+          .get();
+        if (first) {
+          this.db.exec("DROP INDEX IF EXISTS items_by_seq; ALTER TABLE items RENAME TO items_first;");
+        }
+        this.db.exec(SCHEMA);
+        if (first) {
+          this.db.exec(`INSERT INTO items (account, app, k, rev, del, blob, size, seq)
+            SELECT account, app, k, rev, del, blob, length(blob), seq FROM items_first;
+            DROP TABLE items_first;`);
+        }
+        this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })
+      .immediate();
   }
 
   /** Runs one step, turning faults of the file into StorageUnavailableError. */
@@ -175,7 +203,7 @@ export class SqliteSyncStorage implements SyncStorage {
         }
         const dropped = this.db
           .prepare<[number, string], { bytes: number | null }>(
-            "SELECT sum(length(blob)) AS bytes FROM items WHERE account = ? AND app = ?",
+            "SELECT sum(size) AS bytes FROM items WHERE account = ? AND app = ?",
           )
           .get(account, app);
         this.db.prepare("DELETE FROM items WHERE account = ? AND app = ?").run(account, app);
@@ -238,12 +266,12 @@ export class SqliteSyncStorage implements SyncStorage {
         .get(account);
       if (!before) return { stored: false, reason: "no-password" };
       const stored = this.db.prepare<[number, string, string], { rev: number; size: number }>(
-        "SELECT rev, length(blob) AS size FROM items WHERE account = ? AND app = ? AND k = ?",
+        "SELECT rev, size FROM items WHERE account = ? AND app = ? AND k = ?",
       );
       const upsert = this.db.prepare(
-        `INSERT INTO items (account, app, k, rev, del, blob, seq) VALUES (?, ?, ?, ?, ?, ?, ?)
+        `INSERT INTO items (account, app, k, rev, del, blob, size, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (account, app, k) DO UPDATE
-         SET rev = excluded.rev, del = excluded.del, blob = excluded.blob, seq = excluded.seq`,
+         SET rev = excluded.rev, del = excluded.del, blob = excluded.blob, size = excluded.size, seq = excluded.seq`,
       );
       let { seq, bytes } = before;
       const accepted: string[] = [];
@@ -252,7 +280,7 @@ export class SqliteSyncStorage implements SyncStorage {
         if (current && item.rev <= current.rev) continue;
         seq += 1;
         bytes += item.blob.length - (current?.size ?? 0);
-        upsert.run(account, app, item.k, item.rev, item.del ? 1 : 0, item.blob, seq);
+        upsert.run(account, app, item.k, item.rev, item.del ? 1 : 0, item.blob, item.blob.length, seq);
         accepted.push(item.k);
       }
       // A push that frees space is never refused, even on an account over its quota.
