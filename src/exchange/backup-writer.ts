@@ -4,7 +4,7 @@
 import type { AppController, AppDefinition } from "../core/index.ts";
 import { numericTypes } from "../core/index.ts";
 import { type DataRecord, LoadedRecord, type StoreView } from "../store/index.ts";
-import { type JsonObject, type JsonValue, today } from "../values/index.ts";
+import { dateText, type JsonObject, type JsonValue, today } from "../values/index.ts";
 
 export function backupFormat(definition: AppDefinition): string {
   return `bramblet-${definition.slug}-backup`;
@@ -12,9 +12,7 @@ export function backupFormat(definition: AppDefinition): string {
 
 /** tenvark-backup-2024-03-05.json, by today's local date. */
 export function backupFileName(definition: AppDefinition, now: Date = new Date()): string {
-  const date = today(now);
-  const pad = (n: number, width: number) => String(n).padStart(width, "0");
-  return `${definition.slug}-backup-${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}.json`;
+  return `${definition.slug}-backup-${dateText(today(now))}.json`;
 }
 
 /** JSON of one stored value; a whole number in a numeric field keeps its ".0". */

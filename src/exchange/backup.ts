@@ -4,13 +4,8 @@
 import type { AppController, AppDefinition } from "../core/index.ts";
 import { UserError } from "../core/index.ts";
 import { inList, inLowerCase, tr } from "../l10n/index.ts";
-import {
-  LoadedRecord,
-  MAX_DOCUMENT_BYTES,
-  RecordStore,
-  valuesWithoutId,
-} from "../store/index.ts";
-import type { JsonValue } from "../values/index.ts";
+import { LoadedRecord, MAX_DOCUMENT_BYTES, RecordStore, valuesWithoutId } from "../store/index.ts";
+import { type JsonValue, strictUtf8 } from "../values/index.ts";
 import { backupFormat } from "./backup-writer.ts";
 import { failureSentence } from "./import-flow.ts";
 import { type FileLimit, pickAndRead } from "./picked-file.ts";
@@ -18,8 +13,6 @@ import { type FileLimit, pickAndRead } from "./picked-file.ts";
 function isObject(value: unknown): value is Record<string, JsonValue> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
-
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /** Nesting a value may have. The app stores flat values; a file nested deeper is damaged or hostile. */
 const MAX_VALUE_DEPTH = 64;
@@ -136,12 +129,8 @@ export async function restoreBackup(controller: AppController): Promise<string |
   try {
     const file = await pickAndRead(controller.platform.dialogs, ["json"], backupLimit(controller.definition));
     if (file === null) return null;
-    let text: string;
-    try {
-      text = strictUtf8.decode(file.bytes);
-    } catch {
-      throw new UserError("The backup file is not valid UTF-8 text.");
-    }
+    const text = strictUtf8(file.bytes, true);
+    if (text === null) throw new UserError("The backup file is not valid UTF-8 text.");
     let store: RecordStore;
     try {
       store = storeFromBackup(controller.definition, text);

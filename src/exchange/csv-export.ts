@@ -5,7 +5,7 @@ import type { AppController, ReportCell, ReportTable, TableDefinition } from "..
 import { numericTypes } from "../core/index.ts";
 import type { FileDialogs } from "../platform/index.ts";
 import { type DataRecord, numberOf, rawValue, textValue } from "../store/index.ts";
-import { type CalendarDate, isCalendarDate } from "../values/index.ts";
+import { dateText, isCalendarDate } from "../values/index.ts";
 
 /** A number written without a fraction (counts); a plain number is written as a real. */
 export interface WholeNumber {
@@ -52,12 +52,6 @@ export function buildCsv(header: readonly CsvValue[], rows: Iterable<readonly Cs
   return lines.join("");
 }
 
-/** Year, month and day padded to 4, 2 and 2 digits: 2024-03-05. */
-export function csvDate(date: CalendarDate): string {
-  const pad = (n: number, width: number) => String(n).padStart(width, "0");
-  return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
-}
-
 function numericFieldValue(record: DataRecord, key: string): number {
   // Stored numbers directly, stored texts read as decimals, anything else 0.
   return numberOf(rawValue(record, key));
@@ -81,7 +75,7 @@ export function tableCsv(controller: AppController, table: TableDefinition): str
     for (const c of table.columns) {
       const value = c.compute(record, context.store);
       if (value === null || value === undefined) row.push("");
-      else if (isCalendarDate(value)) row.push(csvDate(value));
+      else if (isCalendarDate(value)) row.push(dateText(value));
       else if (typeof value === "number") row.push(c.isWhole ? whole(value) : value);
       else row.push(String(value));
     }
@@ -92,7 +86,7 @@ export function tableCsv(controller: AppController, table: TableDefinition): str
 
 function reportCell(cell: ReportCell | undefined, wholeColumn: boolean): CsvValue {
   if (cell === null || cell === undefined) return "";
-  if (isCalendarDate(cell)) return csvDate(cell);
+  if (isCalendarDate(cell)) return dateText(cell);
   if (typeof cell === "number") return wholeColumn ? whole(cell) : cell;
   return cell;
 }

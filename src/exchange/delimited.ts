@@ -1,5 +1,6 @@
 // Delimited text files: decoding the bytes, choosing the delimiter and splitting into rows.
 
+import { strictUtf8 } from "../values/index.ts";
 import { ImportError } from "./import-error.ts";
 
 export const MAX_TEXT_ROWS = 200_001;
@@ -10,8 +11,6 @@ export const TOO_MANY_COLUMNS = "The file has more than 16384 columns.";
 /** Header columns times data rows: the sheet an import builds is refused past this, before building. */
 export const MAX_SHEET_CELLS = 10_000_000;
 export const TOO_MANY_CELLS = "The file has more than 10000000 cells.";
-
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /** Every byte one character (true Latin-1, not the Windows code page). */
 export function latin1Text(bytes: Uint8Array): string {
@@ -46,12 +45,7 @@ export function decodeImportText(bytes: Uint8Array): string {
     bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf
       ? bytes.subarray(3)
       : bytes;
-  try {
-    return strictUtf8.decode(body);
-  } catch (error) {
-    if (error instanceof TypeError) return latin1Text(body);
-    throw error;
-  }
+  return strictUtf8(body, true) ?? latin1Text(body);
 }
 
 export type Delimiter = "," | ";" | "\t";

@@ -4,7 +4,7 @@
 import type { AppController, FieldDefinition, TableDefinition } from "../core/index.ts";
 import { UserError } from "../core/index.ts";
 import { inLowerCase, tr } from "../l10n/index.ts";
-import { type DataRecord, encodeTable, MAX_DOCUMENT_BYTES } from "../store/index.ts";
+import { type DataRecord, encodeTable, isEmptyValue, MAX_DOCUMENT_BYTES } from "../store/index.ts";
 import { dateText, type JsonValue, readDate, readNumber, readToggle } from "../values/index.ts";
 import { headerName, type ParsedSheet } from "./sheet.ts";
 
@@ -139,11 +139,6 @@ function convert(match: MatchedField, text: string): JsonValue | undefined {
 }
 
 /** Whether the value's text is empty, as the form's required check sees it, without making the text. */
-function isEmptyValue(value: JsonValue | undefined): boolean {
-  if (value === undefined || value === null) return true;
-  return typeof value === "string" && value.trim() === "";
-}
-
 function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -2,6 +2,7 @@
 // value stored in the file; date-formatted serial numbers become year-month-day text.
 
 import type { SaxesTagPlain } from "saxes";
+import { dateText } from "../values/index.ts";
 import { isBlank, MAX_SHEET_CELLS, TOO_MANY_CELLS, TOO_MANY_ROWS } from "./delimited.ts";
 import { ImportError } from "./import-error.ts";
 import {
@@ -96,9 +97,7 @@ export function serialDate(text: string, date1904: boolean): string {
   const ms = serial * DAY_MS;
   const rounded = Math.sign(ms) * Math.round(Math.abs(ms));
   const date = new Date((date1904 ? BASE_1904 : BASE_1900) + rounded);
-  const month = String(date.getUTCMonth() + 1).padStart(2, "0");
-  const day = String(date.getUTCDate()).padStart(2, "0");
-  return `${date.getUTCFullYear()}-${month}-${day}`;
+  return dateText({ year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() });
 }
 
 function relationshipId(sheet: XmlElement): string {
@@ -196,7 +195,7 @@ function sheetRows(bytes: Uint8Array, context: SheetContext, maxRows: number): W
   const { strings, dateStyles, date1904 } = context;
   // Sheets repeat the same dates many times over.
   const dates = new Map<string, string>();
-  const dateOf = (text: string): string => {
+  const cachedDate = (text: string): string => {
     let date = dates.get(text);
     if (date === undefined) {
       date = serialDate(text, date1904);
@@ -322,7 +321,7 @@ function sheetRows(bytes: Uint8Array, context: SheetContext, maxRows: number): W
         return "";
       default: {
         const text = value ?? "";
-        if (text !== "" && style !== null && dateStyles.has(style)) return dateOf(text);
+        if (text !== "" && style !== null && dateStyles.has(style)) return cachedDate(text);
         return text;
       }
     }

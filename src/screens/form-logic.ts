@@ -8,7 +8,7 @@ import {
   numericTypes,
   textEntryTypes,
 } from "../core/index.ts";
-import { dateOf, textOf } from "../store/index.ts";
+import { dateOf, isEmptyValue, textOf } from "../store/index.ts";
 import { type JsonObject, type JsonValue, readNumber } from "../values/index.ts";
 
 /** The page width from which inputs stand in two columns. */
@@ -48,10 +48,6 @@ export function initialTextInputs(
     if (isTextKind(f)) texts[f.key] = startText(Object.hasOwn(values, f.key) ? values[f.key] : undefined);
   }
   return texts;
-}
-
-function isEmptyValue(value: JsonValue | undefined): boolean {
-  return value === undefined || value === null || textOf(value).trim() === "";
 }
 
 /**

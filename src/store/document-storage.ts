@@ -2,7 +2,7 @@
 // rename, so a document on disk is always either the old or the new version.
 
 import { StorageFailure, type SupportFiles } from "../platform/index.ts";
-import type { JsonObject, JsonValue } from "../values/index.ts";
+import { type JsonObject, type JsonValue, strictUtf8 } from "../values/index.ts";
 import {
   COUNTERS_ENTRY,
   type DataRecord,
@@ -40,7 +40,6 @@ export function documentNameOf(entry: string): string {
 }
 
 const utf8 = new TextEncoder();
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 /**
  * What start-up found for one document. "damaged": the file is there but is too long or not
@@ -125,11 +124,8 @@ export class DocumentStorage {
     // Gone between the two steps: something else is at work on the file, so trust neither.
     if (bytes === null) throw new StorageFailure("other");
     if (bytes.length > MAX_DOCUMENT_BYTES) return { state: "damaged" };
-    try {
-      return { state: "text", text: strictUtf8.decode(bytes) };
-    } catch {
-      return { state: "damaged" };
-    }
+    const text = strictUtf8(bytes);
+    return text === null ? { state: "damaged" } : { state: "text", text };
   }
 
   /**

@@ -342,6 +342,11 @@ export function copyRecord(record: DataRecord): DataRecord {
   return { table: record.table, id: record.id, values: { ...record.values } };
 }
 
+/** Nothing entered: no value, or a text of spaces only. A number or a toggle always holds something. */
+export function isEmptyValue(value: JsonValue | undefined): boolean {
+  return value === undefined || value === null || (typeof value === "string" && value.trim() === "");
+}
+
 export function textOf(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return "";
   if (typeof value === "string") return value;

@@ -35,7 +35,7 @@ export function jobInfoRows(job: DataRecord, store: StoreView): [string, string]
   ];
 }
 
-function dateText(job: DataRecord, key: string): string {
+function shownDate(job: DataRecord, key: string): string {
   return formatDate(dateValue(job, key));
 }
 
@@ -57,11 +57,11 @@ export function invoiceDocument(job: DataRecord, store: StoreView): DocumentCont
   totals.push(["Total", money(jobTotal(job, store))]);
   totals.push(["Paid", money(jobPaid(job, store))]);
   totals.push(["Balance", money(jobBalance(job, store))]);
-  const nextService = dateText(job, "nextservice");
+  const nextService = shownDate(job, "nextservice");
   return {
     title: "Invoice",
     number: textValue(job, "number"),
-    dateText: dateText(job, "date"),
+    dateText: shownDate(job, "date"),
     infoRows: jobInfoRows(job, store),
     tables: [
       { headers: ["Item", "Qty", "Price", "Amount"], rows, lastRow: null, rightAligned: new Set([1, 2, 3]) },
@@ -76,8 +76,8 @@ export function jobCardDocument(job: DataRecord, store: StoreView): DocumentCont
   return {
     title: "Job card",
     number: textValue(job, "number"),
-    dateText: dateText(job, "date"),
-    infoRows: [...jobInfoRows(job, store), ["Promised delivery", dateText(job, "promised")]],
+    dateText: shownDate(job, "date"),
+    infoRows: [...jobInfoRows(job, store), ["Promised delivery", shownDate(job, "promised")]],
     tables: [
       {
         headers: ["Customer complaint", "Work to do"],
