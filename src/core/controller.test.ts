@@ -106,6 +106,19 @@ describe("deleting", () => {
   });
 });
 
+describe("the definition", () => {
+  it.each([["Jobs"], ["_jobs"], ["jobs/2024"], ["a..b"]])(
+    "refuses the table key %j when the controller is made",
+    (key) => {
+      const definition = tinyDefinition();
+      const first = definition.tables[0];
+      if (!first) throw new Error("no table");
+      const tables = [{ ...first, key }, ...definition.tables.slice(1)];
+      expect(() => new AppController({ ...definition, tables }, platform)).toThrow(/"table key"/);
+    },
+  );
+});
+
 describe("loading", () => {
   const put = (name: string, text: string) =>
     platform.files.files.set(`/support/tiny/${name}.json`, new TextEncoder().encode(text));

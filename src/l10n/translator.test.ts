@@ -93,6 +93,21 @@ describe("choosing the language", () => {
     installTranslator(new Translator());
   });
 
+  it("ends on the last of two quick choices, however long the first one's file takes", async () => {
+    const { translator, keys } = translatorWith({ de: { Save: "Speichern" }, fr: { Save: "Enregistrer" } });
+    const assets = (translator as unknown as { platform: { assets: MemoryAssets } }).platform.assets;
+    const read = assets.readText.bind(assets);
+    // German arrives late: after French has loaded.
+    assets.readText = async (path) => {
+      if (path.includes("/de.")) await new Promise((resolve) => setTimeout(resolve, 30));
+      return read(path);
+    };
+    await Promise.all([translator.setLanguage("de"), translator.setLanguage("fr")]);
+    expect(translator.current).toBe("fr");
+    expect(tr("Save")).toBe("Enregistrer");
+    expect(await keys.get(LANGUAGE_KEY)).toBe("fr");
+  });
+
   it("tells listeners about a change", async () => {
     const { translator } = translatorWith({});
     let told = 0;
