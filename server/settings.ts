@@ -3,19 +3,21 @@
 // built in: the app resolves relative addresses against its own.
 
 import { readFileSync } from "node:fs";
-import { dirname, isAbsolute, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { isAbsolute, join, resolve } from "node:path";
+import type { DeploymentSettings as AppDeploymentSettings } from "../src/platform/index.ts";
+import { projectRoot } from "../src/platform/node/index.ts";
 
-export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+export { projectRoot };
 
-/** What /config.json gives the app. */
-export interface DeploymentSettings {
+/**
+ * What /config.json gives the app: the app's own settings type, where the server always names a
+ * download base and an installer suffix (empty when this deployment offers no installer, so the
+ * app makes no update check). The account key is a secret, handed only to the app on this computer
+ * and never logged.
+ */
+export interface DeploymentSettings extends AppDeploymentSettings {
   downloadBase: string;
-  /** Empty when this deployment offers no installer; the app then makes no update check. */
   installerSuffix: string;
-  syncBase: string | null;
-  /** A secret: handed only to the app on this computer, never logged. */
-  accountKey: string | null;
 }
 
 export interface ServerSettings {

@@ -1,6 +1,7 @@
 // Reading the sync requests: every member known, of its type and within its limits, before any of
 // it reaches the storage. A refusal carries the status and the one sentence the device shows.
 
+import { isJsonObject } from "../../src/values/index.ts";
 import type { PasswordCheck, PushItem } from "./storage.ts";
 
 export class RequestRefused extends Error {
@@ -93,10 +94,6 @@ function bad(sentence: string): RequestRefused {
   return new RequestRefused(400, sentence);
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function isBase64Digit(code: number): boolean {
   return (
     (code >= 65 && code <= 90) || // A-Z
@@ -132,7 +129,7 @@ function isCount(value: unknown): value is number {
 
 /** The request object with exactly the members of the endpoint; the start members are checked. */
 function read(body: unknown, members: readonly string[]): [RequestStart, Record<string, unknown>] {
-  if (!isObject(body)) throw bad("The request must be one JSON object.");
+  if (!isJsonObject(body)) throw bad("The request must be one JSON object.");
   const known = new Set([...START_MEMBERS, ...members]);
   for (const name of Object.keys(body)) {
     if (!known.has(name)) {
@@ -181,7 +178,7 @@ export function readPushRequest(body: unknown, limits: SyncLimits): RequestStart
     throw bad(`"items" must be a list of at most ${limits.pushItems} documents.`);
   const checked: PushItem[] = [];
   for (const item of items) {
-    if (!isObject(item) || Object.keys(item).some((name) => !ITEM_MEMBERS.has(name)))
+    if (!isJsonObject(item) || Object.keys(item).some((name) => !ITEM_MEMBERS.has(name)))
       throw bad('Each item must be an object with only "k", "rev", "del" and "blob".');
     const { k, rev, del, blob } = item;
     if (typeof k !== "string" || !NAME.test(k))

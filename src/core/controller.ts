@@ -20,7 +20,13 @@ import {
   textOf,
   textValue,
 } from "../store/index.ts";
-import { type JsonObject, type JsonValue, type MoneyFormat, todayText } from "../values/index.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  type MoneyFormat,
+  todayText,
+} from "../values/index.ts";
 import {
   type DisplayContext,
   displayValue as displayValueOf,
@@ -783,10 +789,6 @@ export function raiseCounters(definition: AppDefinition, store: RecordStore): vo
       store.markChanged(COUNTERS_ENTRY);
     }
   }
-}
-
-function isJsonObject(value: JsonValue | null | undefined): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -6,6 +6,7 @@ import {
   formatDate,
   formatMoney,
   formatNumber,
+  isCalendarDate,
   type JsonObject,
   type MoneyFormat,
   plainFormat,
@@ -112,4 +113,13 @@ export function recordTitle(context: DisplayContext, record: DataRecord | null |
   const key = titleKeyOf(context, record.table);
   const title = key === null ? "" : displayValue(context, record, key);
   return title === "" ? tr("(untitled)") : title;
+}
+
+/** The display rule for computed values, report cells and dashboard figures. */
+export function computedValueText(money: MoneyFormat, value: unknown, isMoney: boolean): string {
+  if (value === null || value === undefined) return "";
+  if (isCalendarDate(value)) return formatDate(value);
+  if (typeof value !== "number") return tr(String(value));
+  if (isMoney) return formatMoney(money, value);
+  return formatNumber(plainFormat, value, wholeOrTwo(value));
 }

@@ -3,8 +3,8 @@
 
 import { tr } from "../l10n/index.ts";
 import { type DataRecord, textValue } from "../store/index.ts";
-import { computedValueText } from "../values/index.ts";
 import type { AppController } from "./controller.ts";
+import { computedValueText } from "./display.ts";
 import { displayTexts, SEARCH_SEPARATOR } from "./display-cache.ts";
 import { type Badge, type FieldDefinition, type TableDefinition, tableOf } from "./schema.ts";
 

@@ -5,14 +5,10 @@ import type { AppController, AppDefinition } from "../core/index.ts";
 import { UserError } from "../core/index.ts";
 import { inList, inLowerCase, tr } from "../l10n/index.ts";
 import { LoadedRecord, MAX_DOCUMENT_BYTES, RecordStore, valuesWithoutId } from "../store/index.ts";
-import { type JsonValue, strictUtf8 } from "../values/index.ts";
+import { isJsonObject, type JsonValue, strictUtf8 } from "../values/index.ts";
 import { backupFormat } from "./backup-writer.ts";
 import { failureSentence } from "./import-flow.ts";
 import { type FileLimit, pickAndRead } from "./picked-file.ts";
-
-function isObject(value: unknown): value is Record<string, JsonValue> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** Nesting a value may have. The app stores flat values; a file nested deeper is damaged or hostile. */
 const MAX_VALUE_DEPTH = 64;
@@ -49,11 +45,11 @@ function fillFromBackup(store: RecordStore, tableKey: string, elements: readonly
   const records = store.tableRecords(tableKey);
   const given = new Set<string>();
   for (const element of elements) {
-    const id = isObject(element) ? givenId(element) : null;
+    const id = isJsonObject(element) ? givenId(element) : null;
     if (id !== null) given.add(id);
   }
   for (const element of elements) {
-    if (!isObject(element)) continue;
+    if (!isJsonObject(element)) continue;
     for (const key in element) {
       if (nestsTooDeep(element[key] as JsonValue)) throw new UserError(DAMAGED);
     }
@@ -73,15 +69,15 @@ function fillFromBackup(store: RecordStore, tableKey: string, elements: readonly
 export function storeFromBackup(definition: AppDefinition, text: string): RecordStore {
   // A leading byte order mark is not skipped, so such a file fails here with the parser's message.
   const parsed: unknown = JSON.parse(text);
-  if (!isObject(parsed) || parsed.format !== backupFormat(definition)) {
+  if (!isJsonObject(parsed) || parsed.format !== backupFormat(definition)) {
     throw new UserError("This is not a {name} backup file.", { name: definition.title });
   }
   const store = new RecordStore();
-  if (isObject(parsed.settings)) {
+  if (isJsonObject(parsed.settings)) {
     if (nestsTooDeep(parsed.settings)) throw new UserError(DAMAGED);
     store.settings = { ...parsed.settings };
   }
-  if (isObject(parsed.counters)) {
+  if (isJsonObject(parsed.counters)) {
     for (const [name, value] of Object.entries(parsed.counters)) {
       // A counter numbers the next record: 1e300 or 2.5 would give JC-1e+300 or JC-3.5.
       if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0) {
@@ -91,7 +87,7 @@ export function storeFromBackup(definition: AppDefinition, text: string): Record
     }
   }
   // Without tables the backup empties every table; tables of any other kind are damage.
-  if (parsed.tables !== undefined && !isObject(parsed.tables)) throw new UserError(DAMAGED);
+  if (parsed.tables !== undefined && !isJsonObject(parsed.tables)) throw new UserError(DAMAGED);
   const tables = parsed.tables ?? {};
   for (const table of definition.tables) {
     const member = Object.hasOwn(tables, table.key) ? tables[table.key] : undefined;

@@ -1,6 +1,7 @@
 // The current language and its table of translations, loaded from assets/l10n/<code>.json.
 
 import type { Assets, KeyStore, SystemLocale } from "../platform/index.ts";
+import { isJsonObject } from "../values/index.ts";
 import { canonicalLanguage, languageOf, languages } from "./languages.ts";
 import { installTranslate, substitute, type TranslateParams } from "./tr.ts";
 
@@ -84,7 +85,7 @@ export class Translator {
         const parsed: unknown = JSON.parse(
           await this.platform.assets.readText(`assets/l10n/${language.code}.json`),
         );
-        if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) {
+        if (isJsonObject(parsed)) {
           for (const [source, translated] of Object.entries(parsed)) {
             if (typeof translated === "string" && translated !== "") table.set(source, translated);
           }

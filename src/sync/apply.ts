@@ -8,11 +8,11 @@ import {
   SETTINGS_ENTRY,
   valuesWithoutId,
 } from "../store/index.ts";
-import type { JsonObject, JsonValue } from "../values/index.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../values/index.ts";
 
 function decodeObject(json: string): JsonObject | null {
   const value = JSON.parse(json) as JsonValue;
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? value : null;
+  return isJsonObject(value) ? value : null;
 }
 
 /**

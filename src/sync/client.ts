@@ -1,6 +1,7 @@
 // Requests to the sync server: one JSON POST per call, at most 30 seconds each.
 
 import type { HttpClient, HttpResponse } from "../platform/index.ts";
+import { isJsonObject } from "../values/index.ts";
 import { failedStatus, NO_CONNECTION, SyncError } from "./sync-error.ts";
 
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -37,7 +38,7 @@ export class SyncClient {
 function parseObject(text: string): JsonMap {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as JsonMap) : {};
+    return isJsonObject(value) ? (value as JsonMap) : {};
   } catch {
     return {};
   }

@@ -1,17 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { arrange } from "../../test/fixtures/arrange.ts";
 import { tinyDefinition } from "../../test/fixtures/tiny-definition.ts";
-import { AppController } from "../core/index.ts";
+import { AppController, computedValueText } from "../core/index.ts";
 import { installTranslate, substitute } from "../l10n/index.ts";
 import { memoryPlatform } from "../platform/memory/index.ts";
-import {
-  computedValueText,
-  formatDate,
-  formatMoney,
-  formatNumber,
-  type MoneyFormat,
-  wholeOrTwo,
-} from "./index.ts";
+import { formatDate, formatMoney, formatNumber, type MoneyFormat, wholeOrTwo } from "./index.ts";
 
 const rs0: MoneyFormat = { symbol: "Rs", decimals: 0 };
 const rs2: MoneyFormat = { symbol: "Rs", decimals: 2 };

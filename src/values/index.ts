@@ -1,4 +1,3 @@
-export * from "./computed-text.ts";
 export * from "./dates.ts";
 export * from "./format.ts";
 export * from "./json.ts";
