@@ -35,6 +35,21 @@ async function openJob(page: Page, number: string): Promise<void> {
   await page.getByRole("heading", { name: `Job card · ${number}` }).waitFor();
 }
 
+/** A browser context in which every write takes a second and a half to commit, as a large document does on a phone. */
+async function slowWrites() {
+  const context = await app.newContext();
+  await context.addInitScript({
+    content: `{
+      const close = FileSystemWritableFileStream.prototype.close;
+      FileSystemWritableFileStream.prototype.close = async function () {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        return close.call(this);
+      };
+    }`,
+  });
+  return context;
+}
+
 describe("the write path in the browser", () => {
   it("keeps a damaged table aside, says so, and leaves the other tables working", async () => {
     const page = await app.newPage();
@@ -129,18 +144,27 @@ describe("the write path in the browser", () => {
     await page.close();
   });
 
-  it("lets a tab that is saving finish before another tab takes the data over", async () => {
-    const context = await app.newContext();
-    // Every write takes a second and a half to commit, as a large document does on a phone.
-    await context.addInitScript({
-      content: `{
-        const close = FileSystemWritableFileStream.prototype.close;
-        FileSystemWritableFileStream.prototype.close = async function () {
-          await new Promise((resolve) => setTimeout(resolve, 1500));
-          return close.call(this);
-        };
-      }`,
+  it("warns before the page is left while a change is not yet on disk", async () => {
+    const context = await slowWrites();
+    const page = await context.newPage();
+    await openApp(page);
+    await loadSampleData(page);
+    await waitForDocuments(page, SAMPLE);
+    await openJob(page, "JC-0005");
+    await page.getByRole("button", { name: "Mark ready" }).click();
+    const dialog = new Promise<string>((resolve) => {
+      page.once("dialog", (d) => {
+        resolve(d.type());
+        void d.accept();
+      });
     });
+    await page.close({ runBeforeUnload: true });
+    expect(await dialog).toBe("beforeunload");
+    await context.close();
+  });
+
+  it("lets a tab that is saving finish before another tab takes the data over", async () => {
+    const context = await slowWrites();
     const first = await context.newPage();
     await openApp(first);
     await loadSampleData(first);

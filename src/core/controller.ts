@@ -5,7 +5,6 @@ import { setLanguage as chooseLanguage, initLanguage, inLowerCase, tr } from "..
 import { type Platform, StorageFailure } from "../platform/index.ts";
 import {
   COUNTERS_ENTRY,
-  checkDocumentName,
   type DataRecord,
   type DocumentRead,
   DocumentStorage,
@@ -36,6 +35,7 @@ import {
 import { DocumentWriter } from "./document-writer.ts";
 import {
   type AppDefinition,
+  checkTableKey,
   isChildOf,
   type RecordOperations,
   type TableDefinition,
@@ -368,6 +368,13 @@ export class AppController implements RecordOperations {
     });
   }
 
+  /** Marks every document of the data folder changed: each table's, then settings and counters. */
+  #markEverything(store: RecordStore): void {
+    for (const tableDef of this.definition.tables) store.markChanged(tableDef.key);
+    store.markChanged(SETTINGS_ENTRY);
+    store.markChanged(COUNTERS_ENTRY);
+  }
+
   async #write(texts: readonly [string, string][], remote: boolean): Promise<void> {
     const results = await Promise.allSettled(
       texts.map(([entry, text]) => this.#writer.write(documentNameOf(entry), text)),
@@ -501,9 +508,8 @@ export class AppController implements RecordOperations {
   async loadSampleData(): Promise<void> {
     await this.#change((store) => {
       this.definition.sampleData(store);
-      for (const tableDef of this.definition.tables) store.markChanged(tableDef.key);
-      // Written too, so a data folder holds every document once there is anything in it.
-      store.markChanged(SETTINGS_ENTRY);
+      // Every document is written, so a data folder holds them all once there is anything in it.
+      this.#markEverything(store);
     });
   }
 
@@ -552,9 +558,7 @@ export class AppController implements RecordOperations {
   async restore(next: RecordStore): Promise<void> {
     this.#checkOpen();
     next.changed.clear();
-    for (const tableDef of this.definition.tables) next.markChanged(tableDef.key);
-    next.markChanged(SETTINGS_ENTRY);
-    next.markChanged(COUNTERS_ENTRY);
+    this.#markEverything(next);
     const entries = [...next.changed];
     const texts = entries.map((entry) => [documentNameOf(entry), encodeEntry(entry, next)] as const);
     const large = texts.findIndex(([, text]) => byteLength(text) > MAX_DOCUMENT_BYTES);
@@ -762,12 +766,6 @@ function parseJson(text: string): JsonValue | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** A table key must make a valid document name, or the table could never be written. */
-function checkTableKey(key: string): void {
-  checkDocumentName(`${key}.json`, "table key");
-  if (key.startsWith("_")) throw new RangeError(`Invalid argument "table key": ${JSON.stringify(key)}`);
 }
 
 /** Raises each numbered table's counter to at least the highest number its records hold. */

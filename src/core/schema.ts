@@ -1,7 +1,7 @@
 // The shape of an application definition: the one immutable tree that drives the records engine.
 // Behaviour that differs per application or table hangs on it as plain functions.
 
-import type { DataRecord, RecordStore, StoreView } from "../store/index.ts";
+import { checkDocumentName, type DataRecord, type RecordStore, type StoreView } from "../store/index.ts";
 import type { CalendarDate, MoneyFormat } from "../values/index.ts";
 
 /** A colour as the text #RRGGBB. */
@@ -210,6 +210,7 @@ export function table(
     newestFirst: boolean;
   },
 ): TableDefinition {
+  checkTableKey(key);
   return {
     key,
     pluralTitle,
@@ -226,6 +227,11 @@ export function table(
     parentField: options.parentField ?? null,
     newestFirst: options.newestFirst,
   };
+}
+
+/** A table key must make a valid document name, or the table could never be written. */
+export function checkTableKey(key: string): void {
+  checkDocumentName(`${key}.json`, "table key");
 }
 
 /** The first table with this key; an unknown key is a programming error. */

@@ -38,6 +38,12 @@ describe("encoding", () => {
     expect(encodeRecord({ table: "t", id: "a1", values: {} })).toBe('{"id":"a1"}');
     expect(encodeTable([])).toBe("[]");
   });
+
+  it("never writes a second id from among the values", () => {
+    const record = { table: "t", id: "a1", values: { id: "other", n: 1 } };
+    expect(encodeRecord(record)).toBe('{"id":"a1","n":1}');
+    expect(encodeTable([record])).toBe('[{"id":"a1","n":1}]');
+  });
 });
 
 describe("DocumentStorage on real files", () => {
