@@ -11,6 +11,7 @@ import {
   valuesWithoutId,
 } from "../store/index.ts";
 import { digestText, documentName, type SyncKeys, sealText } from "./crypto.ts";
+import { Shadow } from "./shadow.ts";
 
 export const SETTINGS_KEY = "_settings/all";
 export const COUNTERS_KEY = "_counters/all";
@@ -25,6 +26,12 @@ interface Kept {
   /** The sealed item body under `sealedWith`, made when the document was last pushed. */
   sealed?: string;
   sealedWith?: SyncKeys;
+}
+
+interface CleanMark {
+  store: RecordStore;
+  stamp: number;
+  shadowMark: number;
 }
 
 export interface LocalScan {
@@ -60,27 +67,45 @@ export function recordJson(record: DataRecord): string {
 
 export class LocalDocuments {
   private readonly kept = new WeakMap<DataRecord, Kept>();
+  /** Tables found clean, with the marks they had then. */
+  private readonly clean = new Map<string, CleanMark>();
   private readonly keptOther = new Map<string, { json: string; digest: string }>();
   private readonly names = new Map<string, string>();
   private namesFor: SyncKeys | null = null;
 
   /**
    * Compares every local document with the shadow. `isKnownTable` tells the tables whose absent
-   * documents count as deleted; documents of other tables in the shadow are left alone.
+   * documents count as deleted; documents of other tables in the shadow are left alone. A table
+   * that neither the store nor the shadow changed since it was last found clean is passed over.
    */
   async scan(
     store: StoreView,
     definition: AppDefinition,
-    shadow: ReadonlyMap<string, string>,
+    shadow: Shadow,
     isKnownTable: (table: string) => boolean,
   ): Promise<LocalScan> {
     const dirty: string[] = [];
     const texts = new Map<string, string>();
     const digests = new Map<string, string>();
-    const pending: { record: DataRecord; kept: Kept }[] = [];
-    const order: (Kept | string)[] = [];
+    const pending: Kept[] = [];
+    const scanned: { table: string; mark: CleanMark; kept: Kept[] }[] = [];
     for (const table of definition.tables) {
       if (!isKnownTable(table.key)) continue;
+      const mark: CleanMark = {
+        store,
+        stamp: store.tableStamp(table.key),
+        shadowMark: shadow.mark(table.key),
+      };
+      const clean = this.clean.get(table.key);
+      if (
+        clean &&
+        clean.store === store &&
+        clean.stamp === mark.stamp &&
+        clean.shadowMark === mark.shadowMark
+      ) {
+        continue;
+      }
+      const list: Kept[] = [];
       for (const record of store.tableRecords(table.key).values()) {
         const stamp = store.recordStamp(record);
         let kept = this.kept.get(record);
@@ -94,24 +119,35 @@ export class LocalDocuments {
             digest: "",
           };
           this.kept.set(record, kept);
-          pending.push({ record, kept });
-          order.push(kept);
-        } else if (shadow.get(kept.key) !== kept.digest) order.push(kept);
+          pending.push(kept);
+        }
+        list.push(kept);
       }
+      scanned.push({ table: table.key, mark, kept: list });
     }
     for (let i = 0; i < pending.length; i += DIGEST_BATCH) {
       await Promise.all(
-        pending.slice(i, i + DIGEST_BATCH).map(async (p) => {
-          p.kept.digest = await digestText(p.kept.json);
+        pending.slice(i, i + DIGEST_BATCH).map(async (kept) => {
+          kept.digest = await digestText(kept.json);
         }),
       );
     }
-    for (const entry of order) {
-      const kept = entry as Kept;
-      if (shadow.get(kept.key) === kept.digest) continue;
-      dirty.push(kept.key);
-      texts.set(kept.key, kept.json);
-      digests.set(kept.key, kept.digest);
+    // Tables whose shadow holds documents the store no longer has.
+    const shrunk = new Set<string>();
+    for (const { table, mark, kept } of scanned) {
+      let agreed = 0;
+      let changed = false;
+      for (const entry of kept) {
+        const digest = shadow.get(entry.key);
+        if (digest !== undefined) agreed++;
+        if (digest === entry.digest) continue;
+        changed = true;
+        dirty.push(entry.key);
+        texts.set(entry.key, entry.json);
+        digests.set(entry.key, entry.digest);
+      }
+      if (agreed < shadow.count(table)) shrunk.add(table);
+      else if (!changed) this.clean.set(table, mark);
     }
     for (const [key, json] of [
       [SETTINGS_KEY, JSON.stringify(store.settings)],
@@ -128,11 +164,11 @@ export class LocalDocuments {
         digests.set(key, other.digest);
       }
     }
-    for (const key of shadow.keys()) {
-      const slash = key.indexOf("/");
-      const table = key.slice(0, slash);
-      if (key === SETTINGS_KEY || key === COUNTERS_KEY || !isKnownTable(table)) continue;
-      if (store.find(table, key.slice(slash + 1)) === null) dirty.push(key);
+    if (shrunk.size > 0) {
+      for (const key of shadow.keys()) {
+        const table = Shadow.tableOf(key);
+        if (shrunk.has(table) && store.find(table, key.slice(table.length + 1)) === null) dirty.push(key);
+      }
     }
     return { dirty, texts, digests };
   }

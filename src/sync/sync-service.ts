@@ -21,6 +21,7 @@ import { loadDeviceId } from "./device-id.ts";
 import { fromBase64, toBase64 } from "./encoding.ts";
 import { joinMaterial, KeyVault } from "./key-vault.ts";
 import { LocalDocuments } from "./local-documents.ts";
+import { Shadow } from "./shadow.ts";
 import {
   NO_ACCOUNT,
   NO_CONNECTION,
@@ -29,7 +30,7 @@ import {
   SyncError,
   WRONG_PASSWORD,
 } from "./sync-error.ts";
-import { parseState, STATE_DOCUMENT, type SyncState, shadowJson, stateText } from "./sync-state.ts";
+import { parseState, STATE_DOCUMENT, type SyncState, stateText } from "./sync-state.ts";
 
 export const PUSH_CHUNK = 150;
 
@@ -81,7 +82,6 @@ export class SyncService implements ControllerSync {
   private readonly documents = new LocalDocuments();
   private readonly vault: KeyVault;
   private readonly clock: () => number;
-  private shadowText: string | null = null;
   progress: SyncProgress | null = null;
   private progressShown = 0;
 
@@ -136,7 +136,7 @@ export class SyncService implements ControllerSync {
   }
 
   private saveState(): Promise<void> {
-    const text = stateText(this.state, this.shadowText);
+    const text = stateText(this.state);
     // One write at a time: two overlapping writes would share the temporary file.
     const write = this.writing.then(() => this.options.storage.writeText(STATE_DOCUMENT, text));
     this.writing = write.catch(() => undefined);
@@ -188,8 +188,7 @@ export class SyncService implements ControllerSync {
     await this.vault.save(material, keys);
     material.fill(0);
     this.keys = keys;
-    this.state = { on: true, v: verifier, cursor: 0, shadow: new Map() };
-    this.shadowText = "{}";
+    this.state = { on: true, v: verifier, cursor: 0, shadow: new Shadow() };
     await this.saveState();
   }
 
@@ -198,7 +197,6 @@ export class SyncService implements ControllerSync {
     this.generation++;
     this.state = {};
     this.keys = null;
-    this.shadowText = null;
     this.progress = null;
     await this.vault.remove();
     await this.saveState();
@@ -245,7 +243,7 @@ export class SyncService implements ControllerSync {
     const verifier = this.state.v;
     // The exchange works on its own copies and puts them in place at the end, so turning sync off
     // or on again meanwhile is never undone by it.
-    const shadow: ReadonlyMap<string, string> = this.state.shadow ?? new Map();
+    const shadow = this.state.shadow ?? new Shadow();
     // Changes to the shadow wait here until the exchange completes.
     const agreed = new Map<string, string | null>();
     let cursor = this.state.cursor ?? 0;
@@ -271,13 +269,11 @@ export class SyncService implements ControllerSync {
     const finish = async (error: string | null) => {
       check();
       check();
-      const next = this.state.shadow ?? new Map<string, string>();
-      this.state.shadow = next;
       for (const [key, digest] of agreed) {
-        if (digest === null) next.delete(key);
-        else next.set(key, digest);
+        if (digest === null) shadow.delete(key);
+        else shadow.set(key, digest);
       }
-      if (agreed.size > 0 || this.shadowText === null) this.shadowText = shadowJson(next);
+      this.state.shadow = shadow;
       agreed.clear();
       this.state.cursor = cursor;
       if (error === null) {

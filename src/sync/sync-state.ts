@@ -2,13 +2,15 @@
 // cursor, the digest of every document as last agreed with the server (the shadow), the documents
 // whose push was refused, and how the last exchange ended.
 
+import { Shadow } from "./shadow.ts";
+
 export const STATE_DOCUMENT = "sync-state.json";
 
 export interface SyncState {
   on?: true;
   v?: string;
   cursor?: number;
-  shadow?: Map<string, string>;
+  shadow?: Shadow;
   adopt?: string[];
   joined?: true;
   last?: number;
@@ -29,7 +31,7 @@ export function parseState(value: unknown): SyncState {
   if (typeof object.v === "string") state.v = object.v;
   if (Number.isSafeInteger(object.cursor)) state.cursor = object.cursor as number;
   if (typeof object.shadow === "object" && object.shadow !== null && !Array.isArray(object.shadow)) {
-    const shadow = new Map<string, string>();
+    const shadow = new Shadow();
     for (const [key, digest] of Object.entries(object.shadow)) {
       if (typeof digest === "string" && DIGEST.test(digest)) shadow.set(key, digest);
     }
@@ -44,23 +46,17 @@ export function parseState(value: unknown): SyncState {
   return state;
 }
 
-/** The document's text; the shadow is written member by member, as large states have many. */
-export function stateText(state: SyncState, shadowText: string | null): string {
+/** The document's text. */
+export function stateText(state: SyncState): string {
   const parts: string[] = [];
   const add = (name: string, json: string) => parts.push(`${JSON.stringify(name)}:${json}`);
   if (state.on) add("on", "true");
   if (state.v !== undefined) add("v", JSON.stringify(state.v));
   if (state.cursor !== undefined) add("cursor", String(state.cursor));
-  if (state.shadow) add("shadow", shadowText ?? shadowJson(state.shadow));
+  if (state.shadow) add("shadow", state.shadow.json());
   if (state.adopt) add("adopt", JSON.stringify(state.adopt));
   if (state.joined) add("joined", "true");
   if (state.last !== undefined) add("last", String(state.last));
   if (state.error !== undefined) add("error", JSON.stringify(state.error));
-  return `{${parts.join(",")}}`;
-}
-
-export function shadowJson(shadow: ReadonlyMap<string, string>): string {
-  const parts: string[] = [];
-  for (const [key, digest] of shadow) parts.push(`${JSON.stringify(key)}:"${digest}"`);
   return `{${parts.join(",")}}`;
 }
