@@ -101,4 +101,5 @@ function runText(entries: Map<string, string>): string {
 }
 
 /** Keys that JSON writes as they stand, without escapes. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what JSON escapes
 const PLAIN = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
