@@ -29,7 +29,7 @@ interface Kept {
 }
 
 interface CleanMark {
-  store: RecordStore;
+  store: StoreView;
   stamp: number;
   shadowMark: number;
 }
