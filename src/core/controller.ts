@@ -11,8 +11,8 @@ import {
   DocumentTooLargeError,
   documentNameOf,
   encodeEntry,
+  fitsDocument,
   LoadedRecord,
-  MAX_DOCUMENT_BYTES,
   RecordStore,
   SETTINGS_ENTRY,
   type StoreView,
@@ -89,13 +89,6 @@ export interface StartupProblem {
   state: "damaged" | "unreadable";
   /** The file name the damaged document was kept under, or null when it could not be moved. */
   keptAs: string | null;
-}
-
-const utf8 = new TextEncoder();
-
-function byteLength(text: string): number {
-  if (text.length * 3 <= MAX_DOCUMENT_BYTES) return text.length;
-  return utf8.encode(text).length;
 }
 
 export class AppController implements RecordOperations {
@@ -356,7 +349,7 @@ export class AppController implements RecordOperations {
     }
     return entries.map((entry) => {
       const text = encodeEntry(entry, store);
-      if (byteLength(text) > MAX_DOCUMENT_BYTES) {
+      if (!fitsDocument(text)) {
         throw new UserError(
           "This change would make the {what} pass the 8 MB limit of one file, so it was not saved.",
           {
@@ -561,7 +554,7 @@ export class AppController implements RecordOperations {
     this.#markEverything(next);
     const entries = [...next.changed];
     const texts = entries.map((entry) => [documentNameOf(entry), encodeEntry(entry, next)] as const);
-    const large = texts.findIndex(([, text]) => byteLength(text) > MAX_DOCUMENT_BYTES);
+    const large = texts.findIndex(([, text]) => !fitsDocument(text));
     if (large >= 0) {
       throw new UserError(
         "The backup holds more {what} than one file can keep (8 MB), so nothing was restored.",

@@ -5,6 +5,7 @@ import type { AppController, AppDefinition } from "../core/index.ts";
 import { numericTypes } from "../core/index.ts";
 import { type DataRecord, LoadedRecord, type StoreView } from "../store/index.ts";
 import { dateText, type JsonObject, type JsonValue, today } from "../values/index.ts";
+import { realText } from "./csv-export.ts";
 
 export function backupFormat(definition: AppDefinition): string {
   return `bramblet-${definition.slug}-backup`;
@@ -17,10 +18,7 @@ export function backupFileName(definition: AppDefinition, now: Date = new Date()
 
 /** JSON of one stored value; a whole number in a numeric field keeps its ".0". */
 function valueJson(value: JsonValue, real: boolean): string {
-  if (real && typeof value === "number" && Number.isFinite(value)) {
-    const text = JSON.stringify(value);
-    return /^-?\d+$/.test(text) ? `${text}.0` : text;
-  }
+  if (real && typeof value === "number" && Number.isFinite(value)) return realText(value);
   return JSON.stringify(value);
 }
 

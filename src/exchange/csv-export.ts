@@ -5,7 +5,7 @@ import type { AppController, ReportCell, ReportTable, TableDefinition } from "..
 import { numericTypes } from "../core/index.ts";
 import type { FileDialogs } from "../platform/index.ts";
 import { type DataRecord, numberOf, rawValue, textValue } from "../store/index.ts";
-import { dateText, isCalendarDate } from "../values/index.ts";
+import { dateText, isCalendarDate, isDecimalText } from "../values/index.ts";
 
 /** A number written without a fraction (counts); a plain number is written as a real. */
 export interface WholeNumber {
@@ -19,7 +19,6 @@ export function whole(value: number): WholeNumber {
 }
 
 const GUARDED = new Set(["=", "+", "-", "@", "\t", "\r"]);
-const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 const NEEDS_QUOTES = /["\r\n,]/;
 
 export function realText(value: number): string {
@@ -39,7 +38,7 @@ export function csvCell(value: CsvValue): string {
   if (typeof value === "number") return realText(value);
   if (typeof value === "object") return integerText(value.whole);
   let text = String(value);
-  if (text !== "" && GUARDED.has(text.charAt(0)) && !DECIMAL_TEXT.test(text)) text = `'${text}`;
+  if (text !== "" && GUARDED.has(text.charAt(0)) && !isDecimalText(text.trim())) text = `'${text}`;
   if (NEEDS_QUOTES.test(text)) text = `"${text.replace(/"/g, '""')}"`;
   return text;
 }

@@ -4,7 +4,13 @@
 import type { AppController, FieldDefinition, TableDefinition } from "../core/index.ts";
 import { UserError } from "../core/index.ts";
 import { inLowerCase, tr } from "../l10n/index.ts";
-import { type DataRecord, encodeTable, isEmptyValue, MAX_DOCUMENT_BYTES } from "../store/index.ts";
+import {
+  type DataRecord,
+  encodeTable,
+  fitsDocument,
+  isEmptyValue,
+  MAX_DOCUMENT_BYTES,
+} from "../store/index.ts";
 import { dateText, type JsonValue, readDate, readNumber, readToggle } from "../values/index.ts";
 import { headerName, type ParsedSheet } from "./sheet.ts";
 
@@ -284,7 +290,7 @@ export function checkTableRoom(
   // surrogates leave it straddling the limit does the encoded length decide.
   const range = tableBytesRange(all, MAX_DOCUMENT_BYTES);
   if (range.high <= MAX_DOCUMENT_BYTES) return;
-  if (range.low <= MAX_DOCUMENT_BYTES && byteLength(encodeTable(all)) <= MAX_DOCUMENT_BYTES) return;
+  if (range.low <= MAX_DOCUMENT_BYTES && fitsDocument(encodeTable(all))) return;
   throw new UserError("These {n} {what} would make the file pass the 8 MB limit, so nothing was imported.", {
     n: records.length,
     what: inLowerCase(tr(table.pluralTitle)),

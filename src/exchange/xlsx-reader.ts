@@ -2,7 +2,7 @@
 // value stored in the file; date-formatted serial numbers become year-month-day text.
 
 import type { SaxesTagPlain } from "saxes";
-import { dateText } from "../values/index.ts";
+import { dateText, isDecimalText } from "../values/index.ts";
 import { isBlank, MAX_SHEET_CELLS, TOO_MANY_CELLS, TOO_MANY_ROWS } from "./delimited.ts";
 import { ImportError } from "./import-error.ts";
 import {
@@ -86,12 +86,11 @@ export function dateStyleIndices(styles: XmlElement | null): Set<number> {
 const DAY_MS = 86_400_000;
 const BASE_1900 = Date.UTC(1899, 11, 30);
 const BASE_1904 = Date.UTC(1904, 0, 1);
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A date serial as year-month-day; text that is no serial stays as it is. */
 export function serialDate(text: string, date1904: boolean): string {
   const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return text;
+  if (!isDecimalText(trimmed)) return text;
   const serial = Number(trimmed);
   if (!Number.isFinite(serial) || Math.abs(serial) > 2_958_466) return text;
   const ms = serial * DAY_MS;

@@ -4,7 +4,22 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryFiles } from "../platform/memory/index.ts";
 import { NodeFiles } from "../platform/node/index.ts";
-import { DocumentStorage, encodeRecord, encodeTable, MAX_DOCUMENT_BYTES } from "./index.ts";
+import { DocumentStorage, encodeRecord, encodeTable, fitsDocument, MAX_DOCUMENT_BYTES } from "./index.ts";
+
+describe("fitsDocument", () => {
+  const M = MAX_DOCUMENT_BYTES;
+  it.each([
+    ["ASCII at the limit", "a".repeat(M), true],
+    ["ASCII one byte over", "a".repeat(M + 1), false],
+    ["two-byte letters at the limit", "é".repeat(M / 2), true],
+    ["two-byte letters one over", `${"é".repeat(M / 2)}a`, false],
+    ["three-byte letters at a third of the limit", "中".repeat(Math.floor(M / 3)), true],
+    ["an emoji (two UTF-16 units, four bytes) past the limit", "😀".repeat(M / 4 + 1), false],
+  ])("%s", (_name, text, fits) => {
+    expect(fitsDocument(text)).toBe(fits);
+    expect(new TextEncoder().encode(text).length <= M).toBe(fits);
+  });
+});
 
 describe("document names", () => {
   const storage = new DocumentStorage("tenvark", new MemoryFiles());

@@ -41,6 +41,13 @@ export function documentNameOf(entry: string): string {
 
 const utf8 = new TextEncoder();
 
+/** Whether a document's text fits the 8 MB one file may hold; encodes only when length cannot tell. */
+export function fitsDocument(text: string): boolean {
+  if (text.length * 3 <= MAX_DOCUMENT_BYTES) return true;
+  if (text.length > MAX_DOCUMENT_BYTES) return false;
+  return utf8.encode(text).length <= MAX_DOCUMENT_BYTES;
+}
+
 /**
  * What start-up found for one document. "damaged": the file is there but is too long or not
  * UTF-8 text; "unreadable": reading it failed (an I/O error), so nothing is known about it.

@@ -1,7 +1,13 @@
 // The in-memory database: every record of every table, the settings, the counters and the names of
 // the documents that changed since the last save.
 
-import { type CalendarDate, type JsonObject, type JsonValue, parseStoredDate } from "../values/index.ts";
+import {
+  type CalendarDate,
+  isDecimalText,
+  type JsonObject,
+  type JsonValue,
+  parseStoredDate,
+} from "../values/index.ts";
 
 export interface DataRecord {
   table: string;
@@ -354,14 +360,12 @@ export function textOf(value: JsonValue | undefined): string {
   return JSON.stringify(value);
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /** The value read as a plain decimal number; 0 when absent or unreadable. */
 export function numberOf(value: JsonValue | undefined): number {
   if (typeof value === "number") return Number.isFinite(value) ? value : 0;
   if (value === undefined || value === null) return 0;
   const text = textOf(value).trim();
-  if (!DECIMAL.test(text)) return 0;
+  if (!isDecimalText(text)) return 0;
   const n = Number(text);
   return Number.isFinite(n) ? n : 0;
 }

@@ -12,6 +12,11 @@ const WORD_WITH_DOT = /[\p{L}\p{M}]+\./gu;
 /** Dots as thousands separators only: 1.000.000. */
 const DOT_GROUPS = /^[+-]?\d{1,3}(\.\d{3}){2,}$/;
 
+/** A plain decimal as stored or as a spreadsheet writes it: 12, -3.5, .5, 1e3. No spaces. */
+export function isDecimalText(text: string): boolean {
+  return NUMBER_SHAPE.test(text) || EXPONENT_SHAPE.test(text);
+}
+
 /** Reads amounts in local habits: currency symbols, either thousands separator, (accounting). */
 export function readNumber(input: string | null | undefined): number {
   // U+2212 is the minus sign proper, as word processors and spreadsheets write it.
