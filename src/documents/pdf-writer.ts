@@ -153,6 +153,42 @@ async function prepare(fonts: DocumentFonts | null): Promise<void> {
   pdfmake.setFonts(table);
 }
 
+/** A face as the writer parsed it: it shapes a text and tells its advance. */
+interface ShapingFace {
+  layout(text: string): { advanceWidth: number };
+  unitsPerEm: number;
+}
+
+/** Shaped advance width of a text at a size of 1 point in a family, or null when unknown. */
+export type ShapedWidth = (family: string, bold: boolean, text: string) => number | null;
+
+/**
+ * Widths as the writer will shape the texts, for breaking right-to-left paragraphs into lines.
+ * Faces the writer has not parsed yet are parsed by a trial layout of one character each.
+ */
+export async function shapedWidths(fonts: DocumentFonts, wanted: readonly string[]): Promise<ShapedWidth> {
+  await prepare(fonts);
+  const missing = wanted.filter((family) => {
+    const files = families.get(family);
+    return files !== undefined && (!parsed.has(files.normal) || !parsed.has(files.bold));
+  });
+  if (missing.length > 0) {
+    const content = missing.map((family) => ({
+      text: [
+        { text: "x", font: family },
+        { text: "x", font: family, bold: true },
+      ],
+    }));
+    keepParsedFaces(await pdfmake.createPdf({ content }).pdfDocumentPromise);
+  }
+  return (family, bold, text) => {
+    const files = families.get(family);
+    const face = files && (parsed.get(bold ? files.bold : files.normal) as ShapingFace | undefined);
+    if (!face || typeof face.unitsPerEm !== "number") return null;
+    return face.layout(text).advanceWidth / face.unitsPerEm;
+  };
+}
+
 /** Lays out and serialises one document; with no fonts, pdfkit's Helvetica is used. */
 export async function writePdf(definition: PdfNode, fonts: DocumentFonts | null): Promise<Uint8Array> {
   await prepare(fonts);

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { arrange } from "../../test/fixtures/arrange.ts";
-import { pdfFonts, pdfInfo, pdfPageCount, pdfText, pdfWords } from "../../test/fixtures/pdf-text.ts";
+import {
+  type PdfWord,
+  pdfFonts,
+  pdfInfo,
+  pdfPageCount,
+  pdfText,
+  pdfWords,
+} from "../../test/fixtures/pdf-text.ts";
 import { AppController, UserError } from "../core/index.ts";
 import { memoryPlatform } from "../platform/memory/index.ts";
 import { NodeAssets } from "../platform/node/index.ts";
@@ -312,6 +319,44 @@ describe("printDocument", () => {
     expect(printed).toEqual(complaint.split(" "));
     for (let page = 1; page <= pages; page++)
       expect(lines(pdfText(bytes, page))).toContain("Customer complaint Work to do");
+  });
+
+  it("breaks a long right-to-left text into lines that read from the right, top to bottom, across pages", async () => {
+    const count = 700;
+    const complaint = Array.from({ length: count }, (_, i) => `صوت ${i + 1}`).join(" ");
+    const doc = content({
+      title: "Job card",
+      infoRows: [],
+      tables: [
+        {
+          headers: ["Customer complaint", "Work"],
+          rows: [[complaint, "Check"]],
+          lastRow: null,
+          rightAligned: new Set(),
+        },
+      ],
+    });
+    const fonts = await documentFonts(new NodeAssets(), documentTexts(doc, emptyFrameSettings));
+    const bytes = await renderDocument(doc, emptyFrameSettings, fonts);
+    expect(pdfPageCount(bytes)).toBeGreaterThan(1);
+    // (The header's date and the footer's page numbers left out.)
+    const numbers = pdfWords(bytes).filter((w) => /^\d+$/.test(w.text) && w.yMin > 90 && w.yMin < 790);
+    expect(numbers.map((w) => Number(w.text)).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: count }, (_, i) => i + 1),
+    );
+    // In reading order: page by page, line by line down the page, right to left along a line.
+    const at = new Map(numbers.map((w) => [Number(w.text), w]));
+    const lines = new Set<string>();
+    for (let n = 1; n < count; n++) {
+      const a = at.get(n) as PdfWord;
+      const b = at.get(n + 1) as PdfWord;
+      const sameLine = a.page === b.page && Math.abs(a.yMin - b.yMin) < 3;
+      if (sameLine) expect(a.xMin, `${n} before ${n + 1}`).toBeGreaterThan(b.xMin);
+      else expect(a.page * 10_000 + a.yMin, `${n} before ${n + 1}`).toBeLessThan(b.page * 10_000 + b.yMin);
+      lines.add(`${a.page}:${Math.round(a.yMin)}`);
+    }
+    // The lines use the column's width: far fewer lines than numbers.
+    expect(lines.size).toBeLessThan(count / 8);
   });
 
   it("reports a document that cannot be laid out as one sentence and prints nothing", async () => {

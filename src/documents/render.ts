@@ -4,12 +4,21 @@
 import {
   type DocumentContent,
   type DocumentTable,
+  documentTexts,
   emptyFrameSettings,
   type FrameSettings,
 } from "./content.ts";
 import { type DocumentFonts, keptDocumentFonts } from "./fonts.ts";
-import { FAMILY, measureTops, type PdfNode, writePdf } from "./pdf-writer.ts";
-import { loadTextRuns, scriptFacesIn, scriptText } from "./text-runs.ts";
+import { FAMILY, measureTops, type PdfNode, type ShapedWidth, shapedWidths, writePdf } from "./pdf-writer.ts";
+import {
+  hasRightToLeft,
+  loadTextRuns,
+  scriptFacesIn,
+  scriptText,
+  startsRightToLeft,
+  textWidth,
+  wrappedScriptText,
+} from "./text-runs.ts";
 
 export const PAGE = { width: 595.2756, height: 841.8898 } as const;
 export const MARGIN = { left: 36, top: 36, right: 36, bottom: 30 } as const;
@@ -27,6 +36,7 @@ const TOTALS_WIDTH = 240;
 const TOTALS_PADDING = 8;
 const SIGNATURE_WIDTH = 150;
 const CELL_PADDING_X = 5;
+const INFO_LABEL_WIDTH = 120;
 
 /**
  * Renders the content as PDF bytes. The fonts default to the set documentFonts keeps; with none,
@@ -38,13 +48,22 @@ export async function renderDocument(
   fonts: DocumentFonts | null = keptDocumentFonts(),
 ): Promise<Uint8Array> {
   await loadTextRuns();
+  // Right-to-left paragraphs are broken into lines here, by the widths the writer will shape.
+  let shaped: ShapedWidth | null = null;
+  if (fonts) {
+    const families = new Set<string>();
+    for (const text of documentTexts(content, settings)) {
+      if (hasRightToLeft(text)) for (const face of scriptFacesIn(text, fonts)) families.add(face.family);
+    }
+    if (families.size > 0) shaped = await shapedWidths(fonts, [...families]);
+  }
   try {
-    return await layOut(content, settings, new Frame(fonts));
+    return await layOut(content, settings, new Frame(fonts, false, shaped));
   } catch (error) {
     // A table row taller than a page (a very long complaint) is split across pages rather than
     // refused; rows are kept whole whenever they fit.
     if (!(error instanceof Error) || !/cannot fit on a single page/i.test(error.message)) throw error;
-    return layOut(content, settings, new Frame(fonts, true));
+    return layOut(content, settings, new Frame(fonts, true, shaped));
   }
 }
 
@@ -74,6 +93,8 @@ export class Frame {
     readonly fonts: DocumentFonts | null,
     /** Let table rows break across pages, for rows that do not fit on one. */
     private readonly rowsMayBreak = false,
+    /** Shaped widths of the script faces in right-to-left texts, where known. */
+    private readonly shaped: ShapedWidth | null = null,
   ) {}
 
   defaultStyle(): PdfNode {
@@ -90,8 +111,12 @@ export class Frame {
    * row), whose script faces it takes on as an invisible strut, so that all of them share one
    * line height and baseline however tall each face is.
    */
-  text(text: string, style: PdfNode = {}, beside: readonly string[] = []): PdfNode {
-    const content = scriptText(text, this.fonts);
+  text(text: string, style: PdfNode = {}, beside: readonly string[] = [], width?: number): PdfNode {
+    const content = width === undefined ? scriptText(text, this.fonts) : this.wrapped(text, style, width);
+    // A right-to-left paragraph broken into lines starts each line at the right.
+    if (Array.isArray(content) && content.some((inline) => inline.text === "\n") && startsRightToLeft(text)) {
+      style = { alignment: "right", ...style };
+    }
     if (!this.fonts || beside.length === 0) return { text: content, ...style };
     const own = new Set(scriptFacesIn(text, this.fonts));
     const struts: PdfNode[] = [];
@@ -106,6 +131,15 @@ export class Frame {
     if (struts.length === 0) return { text: content, ...style };
     const inlines = typeof content === "string" ? [{ text: content }] : content;
     return { text: [...inlines, ...struts], ...style };
+  }
+
+  /** A text broken into lines of the given width here, where right-to-left text needs it. */
+  private wrapped(text: string, style: PdfNode, width: number): string | PdfNode[] {
+    const fonts = this.fonts;
+    if (!fonts) return scriptText(text, fonts);
+    const size = (style.fontSize as number | undefined) ?? 10;
+    const bold = style.bold === true;
+    return wrappedScriptText(text, fonts, width, (line) => this.lineWidth(line, size, bold));
   }
 
   header(content: DocumentContent, settings: FrameSettings): PdfNode {
@@ -209,6 +243,25 @@ export class Frame {
     return width * size;
   }
 
+  /**
+   * The width a text's widest line needs: from Public Sans's metrics with room for kerning, or,
+   * for characters in other faces, from their advance widths with a wider margin, as their
+   * shaping is not known beforehand. Null without our fonts.
+   */
+  neededWidth(text: string, size: number, bold: boolean): number | null {
+    if (!this.fonts) return null;
+    const exact = this.widthOf(text, size, bold);
+    if (exact !== null) return exact * 1.02 + 0.5;
+    return Math.max(...text.split("\n").map((line) => this.lineWidth(line, size, bold)));
+  }
+
+  /** The width one line of text needs, with a wider margin where its shaping is not known. */
+  private lineWidth(line: string, size: number, bold: boolean): number {
+    if (!this.fonts) return 0;
+    const { width, exact } = textWidth(line, this.fonts, bold, this.shaped);
+    return exact ? width * size * 1.02 + 0.5 : width * size * 1.05 + 1;
+  }
+
   /** True only when the text surely takes one line: kerning may narrow it, never by this much. */
   fitsOnOneLine(text: string, size: number, bold: boolean, width: number): boolean {
     const natural = this.widthOf(text, size, bold);
@@ -249,8 +302,8 @@ export class Frame {
     for (const [label, value] of content.infoRows) {
       blocks.push({
         columns: [
-          { width: 120, ...this.text(label, { fontSize: 10, color: COLOURS.muted }, [value]) },
-          { width: "*", ...this.text(value, { fontSize: 10 }, [label]) },
+          { width: INFO_LABEL_WIDTH, ...this.text(label, { fontSize: 10, color: COLOURS.muted }, [value]) },
+          { width: "*", ...this.text(value, { fontSize: 10 }, [label], CONTENT_WIDTH - INFO_LABEL_WIDTH) },
         ],
         columnGap: 0,
         margin: [0, 2, 0, 2],
@@ -260,7 +313,7 @@ export class Frame {
     if (content.totals.length > 0) blocks.push(this.totals(content.totals));
     if (content.note !== "") {
       blocks.push({
-        ...this.text(content.note, { fontSize: 9, color: COLOURS.muted }),
+        ...this.text(content.note, { fontSize: 9, color: COLOURS.muted }, [], CONTENT_WIDTH),
         margin: [0, 14, 0, 0],
       });
     }
@@ -278,7 +331,8 @@ export class Frame {
     const body = rows.map((texts, r) => {
       const style = r === 0 ? { bold: true, fontSize: 9, color: "#FFFFFF" } : { fontSize: 9 };
       return Array.from({ length: columns }, (_, k) => {
-        const cell: PdfNode = this.text(texts[k] ?? "", style, layout === null ? texts : []);
+        const width = layout ? (layout.widths[k] as number) : undefined;
+        const cell: PdfNode = this.text(texts[k] ?? "", style, texts, width);
         if (table.rightAligned.has(k)) cell.alignment = "right";
         if (multiLine[r] && !this.rowsMayBreak) cell.verticalAlignment = "middle";
         return cell;
@@ -307,7 +361,7 @@ export class Frame {
   /**
    * Column widths from the font metrics: each column as wide as its widest text, the widest column
    * taking the width left over; when they do not fit, the widest columns give way (never below
-   * their longest word) and the narrow ones keep their width. Null when a text needs the fallback face, whose shaping the metrics cannot tell.
+   * their longest word) and the narrow ones keep their width. Null without our fonts.
    */
   columnLayout(
     rows: readonly (readonly string[])[],
@@ -319,11 +373,11 @@ export class Frame {
       const texts = rows[r] as readonly string[];
       for (let k = 0; k < columns; k++) {
         const text = texts[k] ?? "";
-        const width = this.widthOf(text, 9, r === 0);
+        const width = this.neededWidth(text, 9, r === 0);
         if (width === null) return null;
-        natural[k] = Math.max(natural[k] as number, width * 1.02 + 0.5);
-        for (const word of text.split(" ")) {
-          least[k] = Math.max(least[k] as number, (this.widthOf(word, 9, r === 0) ?? 0) * 1.02 + 0.5);
+        natural[k] = Math.max(natural[k] as number, width);
+        for (const word of text.split(/\s/)) {
+          least[k] = Math.max(least[k] as number, this.neededWidth(word, 9, r === 0) ?? 0);
         }
       }
     }

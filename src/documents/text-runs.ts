@@ -13,7 +13,7 @@ import {
   isInvisible,
   type LoadedScriptFace,
 } from "./fonts.ts";
-import type { PdfNode } from "./pdf-writer.ts";
+import type { PdfNode, ShapedWidth } from "./pdf-writer.ts";
 
 type Bidi = ReturnType<typeof bidiFactory>;
 let bidi: Bidi | null = null;
@@ -127,7 +127,12 @@ interface Run {
  * A text as pdfmake content: the plain text when Public Sans draws all of it left to right, else
  * a list of inline runs in visual order, each in its face.
  */
-export function scriptText(text: string, fonts: DocumentFonts | null): string | PdfNode[] {
+export function scriptText(
+  text: string,
+  fonts: DocumentFonts | null,
+  /** The paragraph's direction, for one line of a paragraph broken here; found from the text when absent. */
+  direction?: "ltr" | "rtl",
+): string | PdfNode[] {
   if (!fonts) return builtInText(text);
   if (ASCII.test(text)) return text;
   const faces = facesOf(text, fonts);
@@ -145,7 +150,7 @@ export function scriptText(text: string, fonts: DocumentFonts | null): string | 
   let mirrors = new Map<number, string>();
   if (rtl) {
     if (!bidi) throw new Error("loadTextRuns must finish before right-to-left text is laid out");
-    const embedding = bidi.getEmbeddingLevels(text);
+    const embedding = bidi.getEmbeddingLevels(text, direction);
     levels = embedding.levels;
     for (const [start = 0, end = -1] of bidi.getReorderSegments(text, embedding)) {
       const reversed = order.slice(start, end + 1).reverse();
@@ -190,6 +195,98 @@ export function scriptText(text: string, fonts: DocumentFonts | null): string | 
     }
     return inline;
   });
+}
+
+/**
+ * A text with right-to-left parts as lines of at most `width` points, broken at spaces. The writer
+ * would fill its lines from the left with runs already in visual order, which puts the end of a
+ * right-to-left paragraph on its first line; so such a paragraph is broken into lines here, by
+ * the faces' advance widths (unshaped, which for Arabic and Indic text errs on the wide side),
+ * and each line is ordered on its own in the paragraph's direction. Other texts are left to the
+ * writer.
+ */
+export function wrappedScriptText(
+  text: string,
+  fonts: DocumentFonts | null,
+  width: number,
+  measure: (text: string) => number,
+): string | PdfNode[] {
+  if (!fonts || ASCII.test(text) || !RIGHT_TO_LEFT.test(text) || measure(text) <= width) {
+    return scriptText(text, fonts);
+  }
+  if (!bidi) throw new Error("loadTextRuns must finish before right-to-left text is laid out");
+  const inlines: PdfNode[] = [];
+  const lineEnd = () => inlines.push({ text: "\n" });
+  text.split("\n").forEach((paragraph, p) => {
+    if (p > 0) lineEnd();
+    const level = bidi?.getEmbeddingLevels(paragraph).paragraphs[0]?.level ?? 0;
+    const direction = level % 2 === 1 ? "rtl" : "ltr";
+    const lines: string[] = [];
+    let line = "";
+    for (const word of paragraph.split(" ")) {
+      const longer = line === "" ? word : `${line} ${word}`;
+      if (line !== "" && measure(longer) > width) {
+        lines.push(line);
+        line = word;
+      } else line = longer;
+    }
+    lines.push(line);
+    lines.forEach((piece, l) => {
+      if (l > 0) lineEnd();
+      const content = scriptText(piece, fonts, direction);
+      if (typeof content === "string") inlines.push({ text: content });
+      else inlines.push(...content);
+    });
+  });
+  return inlines;
+}
+
+/**
+ * The width of a one-line text at a size of 1 point, each character in the face that draws it:
+ * script runs as the writer shapes them where `shaped` knows the face, else by their advance
+ * widths (unshaped, which for Arabic and Indic text errs on the wide side). `exact` tells
+ * whether every run was shaped.
+ */
+export function textWidth(
+  text: string,
+  fonts: DocumentFonts,
+  bold: boolean,
+  shaped: ShapedWidth | null,
+): { width: number; exact: boolean } {
+  const faces = facesOf(text, fonts);
+  const primary = bold ? fonts.boldFace : fonts.regularFace;
+  let width = 0;
+  let exact = true;
+  let i = 0;
+  while (i < text.length) {
+    const face = faces[i];
+    let end = i + 1;
+    while (end < text.length && faces[end] === face) end++;
+    const piece = text.slice(i, end);
+    if (face === null) {
+      for (const char of piece) width += primary.advance(char.codePointAt(0) ?? 0);
+    } else if (face !== undefined) {
+      const measured = shaped?.(face.family, bold, piece) ?? null;
+      if (measured !== null) width += measured;
+      else {
+        exact = false;
+        for (const char of piece) width += face.face.advance(char.codePointAt(0) ?? 0);
+      }
+    }
+    i = end;
+  }
+  return { width, exact };
+}
+
+/** Whether the text's first paragraph runs right to left, so that its lines start at the right. */
+export function startsRightToLeft(text: string): boolean {
+  if (!hasRightToLeft(text) || !bidi) return false;
+  return ((bidi.getEmbeddingLevels(text).paragraphs[0]?.level ?? 0) & 1) === 1;
+}
+
+/** Whether a text holds right-to-left characters, which the frame breaks into lines itself. */
+export function hasRightToLeft(text: string): boolean {
+  return !ASCII.test(text) && RIGHT_TO_LEFT.test(text);
 }
 
 /** The script faces a text is drawn in, for line heights. */
