@@ -1,6 +1,7 @@
 // The platform in the browser: OPFS files, IndexedDB keys, fetched assets, the system's locale,
 // fetch with a time-out, new tabs for addresses, the service worker for app updates.
 
+import { FetchHttp } from "../fetch-http.ts";
 import type { Platform } from "../types.ts";
 import { startServiceWorker } from "./app-update.ts";
 import { loadDeploymentSettings } from "./deployment.ts";
@@ -8,13 +9,13 @@ import { BrowserDialogs } from "./dialogs.ts";
 import { IdbKeyStore } from "./idb-key-store.ts";
 import { OpfsFiles } from "./opfs-files.ts";
 import { BrowserPrint } from "./print.ts";
-import { BrowserHttp, BrowserLocale, FetchAssets, openInBrowser } from "./web-services.ts";
+import { BrowserLocale, FetchAssets, openInBrowser } from "./web-services.ts";
 
 export * from "./data-lock.ts";
 export { bakedDeploymentSettings, loadDeploymentSettings, parseDeploymentSettings } from "./deployment.ts";
 export { IdbKeyStore } from "./idb-key-store.ts";
 export { OpfsFiles } from "./opfs-files.ts";
-export { BrowserHttp, BrowserLocale, FetchAssets, openInBrowser } from "./web-services.ts";
+export { BrowserLocale, FetchAssets, openInBrowser } from "./web-services.ts";
 
 export interface BrowserPlatform extends Platform {
   keys: IdbKeyStore;
@@ -45,7 +46,7 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
     locale: new BrowserLocale(),
     dialogs: new BrowserDialogs(),
     print: new BrowserPrint(),
-    http: new BrowserHttp(),
+    http: new FetchHttp(),
     openUrl: openInBrowser,
     deployment: loadDeploymentSettings,
     ...(appUpdate ? { appUpdate } : {}),

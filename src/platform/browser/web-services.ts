@@ -1,6 +1,6 @@
-// Assets, system locale and HTTP in the browser.
+// Assets and the system locale in the browser.
 
-import type { Assets, HttpClient, HttpResponse, SystemLocale } from "../types.ts";
+import type { Assets, SystemLocale } from "../types.ts";
 
 /** Files shipped with the app, fetched from where the service worker keeps them. */
 export class FetchAssets implements Assets {
@@ -26,24 +26,6 @@ export class BrowserLocale implements SystemLocale {
   }
   prefersDark(): boolean {
     return window.matchMedia?.("(prefers-color-scheme: dark)").matches ?? false;
-  }
-}
-
-export class BrowserHttp implements HttpClient {
-  async get(url: string, timeoutMs: number): Promise<HttpResponse> {
-    const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), cache: "no-store" });
-    return { status: response.status, body: await response.text() };
-  }
-  async postJson(url: string, body: string, timeoutMs: number): Promise<HttpResponse> {
-    // The time-out covers the whole answer, body included.
-    const response = await fetch(url, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body,
-      signal: AbortSignal.timeout(timeoutMs),
-      cache: "no-store",
-    });
-    return { status: response.status, body: await response.text() };
   }
 }
 

@@ -3,12 +3,11 @@
 import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { FetchHttp } from "../fetch-http.ts";
 import { PACKAGED_ASSETS } from "../packaged-assets.ts";
 import type {
   Assets,
   FileDialogs,
-  HttpClient,
-  HttpResponse,
   KeyStore,
   PickedFile,
   Platform,
@@ -115,24 +114,6 @@ export class FilePrint implements PrintService {
     const path = join(this.folder, `${name.replace(/[^A-Za-z0-9 ._-]/g, "_") || "document"}.pdf`);
     await writeFile(path, bytes);
     this.printed.push(path);
-  }
-}
-
-export class FetchHttp implements HttpClient {
-  async get(url: string, timeoutMs: number): Promise<{ status: number; body: string }> {
-    const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), cache: "no-store" });
-    return { status: response.status, body: await response.text() };
-  }
-  async postJson(url: string, body: string, timeoutMs: number): Promise<HttpResponse> {
-    // The time-out covers the whole answer, body included.
-    const response = await fetch(url, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body,
-      signal: AbortSignal.timeout(timeoutMs),
-      cache: "no-store",
-    });
-    return { status: response.status, body: await response.text() };
   }
 }
 
