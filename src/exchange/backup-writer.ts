@@ -78,7 +78,7 @@ function realsMarker(reals: ReadonlySet<string>): ((json: string) => string) | n
 }
 
 /** Records encoded per slice, so the work can pause between slices. */
-const SLICE = 1500;
+const SLICE = 500;
 
 /** Encodes records[start, end) as members of a JSON array, without the brackets. */
 function encodeSlice(
@@ -135,7 +135,7 @@ async function writePieces(
     reals: new Set(table.fields.filter((f) => numericTypes.has(f.type)).map((f) => f.key)),
   }));
   const total = tables.reduce((n, t) => n + t.records.length, 0);
-  const sliceMs = writing.sliceMs ?? 30;
+  const sliceMs = writing.sliceMs ?? 25;
   let done = 0;
   let since = performance.now();
   for (const [i, { table, records, reals }] of tables.entries()) {

@@ -2,7 +2,7 @@
 // line ending in a line feed. Cells that a spreadsheet would run as a formula get an apostrophe.
 
 import type { AppController, ReportCell, ReportTable, TableDefinition } from "../core/index.ts";
-import { numericTypes } from "../core/index.ts";
+import { displayTexts, numericTypes } from "../core/index.ts";
 import type { FileDialogs } from "../platform/index.ts";
 import { type DataRecord, numberOf, rawValue, textValue } from "../store/index.ts";
 import { dateText, isCalendarDate, isDecimalText } from "../values/index.ts";
@@ -23,8 +23,9 @@ const NEEDS_QUOTES = /["\r\n,]/;
 
 export function realText(value: number): string {
   if (!Number.isFinite(value)) return "";
-  const text = String(value);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+  // Whole numbers below 1e21 are written as plain digits, which take the ".0".
+  if (Number.isInteger(value) && Math.abs(value) < 1e21) return `${String(value)}.0`;
+  return String(value);
 }
 
 export function integerText(value: number): string {
@@ -43,11 +44,16 @@ export function csvCell(value: CsvValue): string {
   return text;
 }
 
+/** The cells of one line, each through `csvCell`, joined with commas and ended by a line feed. */
+export function csvLine(row: readonly CsvValue[]): string {
+  let line = "";
+  for (let i = 0; i < row.length; i++) line += i === 0 ? csvCell(row[i]) : `,${csvCell(row[i])}`;
+  return `${line}\n`;
+}
+
 export function buildCsv(header: readonly CsvValue[], rows: Iterable<readonly CsvValue[]>): string {
-  const lines: string[] = ["\uFEFF", header.map(csvCell).join(","), "\n"];
-  for (const row of rows) {
-    lines.push(row.map(csvCell).join(","), "\n");
-  }
+  const lines: string[] = ["\uFEFF", csvLine(header)];
+  for (const row of rows) lines.push(csvLine(row));
   return lines.join("");
 }
 
@@ -62,25 +68,27 @@ export function tableCsv(controller: AppController, table: TableDefinition): str
   for (const f of table.fields) header.push(f.label);
   for (const c of table.columns) header.push(c.label);
   const store = controller.store;
-  const context = controller.displayContext();
-  const rows: CsvValue[][] = [];
+  // The display texts the list keeps, so an export after using the list formats nothing again.
+  const texts = displayTexts(controller, table);
+  const numeric = table.fields.map((f) => numericTypes.has(f.type));
+  const lines: string[] = ["\uFEFF", csvLine(header)];
+  const row: CsvValue[] = [];
   for (const record of store.tableRecords(table.key).values()) {
-    const row: CsvValue[] = [];
+    row.length = 0;
     if (table.numberPrefix) row.push(textValue(record, "number"));
-    for (const f of table.fields) {
-      if (numericTypes.has(f.type)) row.push(numericFieldValue(record, f.key));
-      else row.push(controller.displayValue(record, f.key));
-    }
+    table.fields.forEach((f, i) => {
+      row.push(numeric[i] ? numericFieldValue(record, f.key) : texts.field(record, i));
+    });
     for (const c of table.columns) {
-      const value = c.compute(record, context.store);
+      const value = c.compute(record, store);
       if (value === null || value === undefined) row.push("");
       else if (isCalendarDate(value)) row.push(dateText(value));
       else if (typeof value === "number") row.push(c.isWhole ? whole(value) : value);
       else row.push(String(value));
     }
-    rows.push(row);
+    lines.push(csvLine(row));
   }
-  return buildCsv(header, rows);
+  return lines.join("");
 }
 
 function reportCell(cell: ReportCell | undefined, wholeColumn: boolean): CsvValue {

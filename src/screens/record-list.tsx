@@ -9,7 +9,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { memo, type ReactNode, useEffect, useState } from "react";
+import { memo, type ReactNode, useDeferredValue, useEffect, useMemo, useState } from "react";
 import {
   type AppController,
   displayTexts,
@@ -46,7 +46,15 @@ export function RecordList({ controller, table }: { controller: AppController; t
 
   const plural = inLowerCase(tr(table.pluralTitle));
   const choiceField = filterField(table);
-  const records = listRecords(controller, table, query, filter);
+  // The search box shows each key at once; the list follows with the results in the next frames,
+  // so typing never waits for a search of ten years of records.
+  const shownQuery = useDeferredValue(query);
+  const version = controller.version;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new version or language means new rows
+  const records = useMemo(
+    () => listRecords(controller, table, shownQuery, filter),
+    [controller, table, shownQuery, filter, language, version],
+  );
   const SearchIcon = iconFor("search");
   const AddIcon = iconFor("add");
   const MoreIcon = iconFor("more_vert");
@@ -79,7 +87,7 @@ export function RecordList({ controller, table }: { controller: AppController; t
         rowHeight={ROW_HEIGHT}
         itemKey={(r) => r.id}
         label={tr(table.pluralTitle)}
-        resetKey={`${filter}\u0000${query}`}
+        resetKey={`${filter}\u0000${shownQuery}`}
         renderRow={(r) => (
           <ListRow controller={controller} record={r} version={controller.version} language={language} />
         )}

@@ -11,10 +11,11 @@ import TableContainer from "@mui/material/TableContainer";
 import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
-import { useMemo } from "react";
+import { memo, useMemo } from "react";
 import { type AppController, computedText, type ReportCell, type ReportTable } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
 import { numericColumns } from "./report-columns.ts";
+import { useLanguage } from "./use-controller.ts";
 import { useScrollWindow } from "./use-scroll-window.ts";
 
 /** Height of every row, header included: one line of small table text with its padding. */
@@ -50,6 +51,35 @@ function columnWidths(controller: AppController, table: ReportTable): number[] {
   return widths;
 }
 
+/** One row of the table; kept as it is while other rows scroll into view. */
+const ReportRow = memo(function ReportRow({
+  controller,
+  table,
+  row,
+  numeric,
+  index,
+  bold,
+}: {
+  controller: AppController;
+  table: ReportTable;
+  row: readonly ReportCell[];
+  numeric: ReadonlySet<number>;
+  index: number;
+  bold: boolean;
+  /** Draws the row again in another language. */
+  language: string;
+}) {
+  return (
+    <tr aria-rowindex={index} className={bold ? "totals" : undefined}>
+      {table.headers.map((header, k) => (
+        <td key={header} className={numeric.has(k) ? "numeric" : undefined}>
+          <bdi>{cellText(controller, table, row, k)}</bdi>
+        </td>
+      ))}
+    </tr>
+  );
+});
+
 export function ReportTableView({
   controller,
   table,
@@ -60,6 +90,7 @@ export function ReportTableView({
   /** Names the scrolling table for assistive technology. */
   label: string;
 }) {
+  const language = useLanguage();
   const numeric = useMemo(() => numericColumns(table), [table]);
   const widths = useMemo(() => columnWidths(controller, table), [controller, table]);
   const [scroller, { first, last }] = useScrollWindow<HTMLDivElement>(
@@ -72,24 +103,26 @@ export function ReportTableView({
   }
   const align = (k: number) => (numeric.has(k) ? "right" : "left");
   const rowCount = table.rows.length + 1 + (table.totals ? 1 : 0);
-  const spacer = (rows: number, key: string) =>
+  const columns = table.headers.length;
+  const spacer = (rows: number) =>
     rows > 0 && (
-      <TableRow key={key} aria-hidden style={{ height: rows * REPORT_ROW_HEIGHT }}>
-        <TableCell colSpan={table.headers.length} sx={{ p: 0, border: 0 }} />
-      </TableRow>
+      <tr aria-hidden style={{ height: rows * REPORT_ROW_HEIGHT }}>
+        <td colSpan={columns} className="spacer" />
+      </tr>
     );
-  const cells = (row: readonly ReportCell[], bold: boolean) =>
-    table.headers.map((header, k) => (
-      <TableCell key={header} align={align(k)} sx={bold ? { fontWeight: 700 } : undefined}>
-        <bdi>{cellText(controller, table, row, k)}</bdi>
-      </TableCell>
-    ));
   const rows = [];
   for (let i = first; i < last; i++) {
     rows.push(
-      <TableRow key={i} aria-rowindex={i + 2}>
-        {cells(table.rows[i] as ReportCell[], false)}
-      </TableRow>,
+      <ReportRow
+        key={i}
+        controller={controller}
+        table={table}
+        row={table.rows[i] as ReportCell[]}
+        numeric={numeric}
+        index={i + 2}
+        bold={false}
+        language={language}
+      />,
     );
   }
   return (
@@ -108,6 +141,18 @@ export function ReportTableView({
           aria-rowcount={rowCount}
           sx={{
             "& td, & th": { whiteSpace: "nowrap", py: 0, height: REPORT_ROW_HEIGHT, boxSizing: "border-box" },
+            // Body cells are plain cells with the table's look: thousands of rows scroll past.
+            "& tbody td": {
+              px: 2,
+              typography: "body2",
+              color: "text.primary",
+              borderBottom: 1,
+              borderColor: "divider",
+              textAlign: "left",
+            },
+            "& tbody td.numeric": { textAlign: "right" },
+            "& tbody tr.totals td": { fontWeight: 700 },
+            "& tbody td.spacer": { p: 0, border: 0, height: "auto" },
           }}
         >
           <TableHead>
@@ -124,10 +169,20 @@ export function ReportTableView({
             </TableRow>
           </TableHead>
           <TableBody>
-            {spacer(first, "before")}
+            {spacer(first)}
             {rows}
-            {spacer(table.rows.length - last, "after")}
-            {table.totals && <TableRow aria-rowindex={rowCount}>{cells(table.totals, true)}</TableRow>}
+            {spacer(table.rows.length - last)}
+            {table.totals && (
+              <ReportRow
+                controller={controller}
+                table={table}
+                row={table.totals}
+                numeric={numeric}
+                index={rowCount}
+                bold
+                language={language}
+              />
+            )}
           </TableBody>
         </Table>
       </TableContainer>

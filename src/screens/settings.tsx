@@ -45,19 +45,6 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
   const [inputs, setInputs] = useState(() => initialDetailInputs(draft, controller.moneyFormat().symbol));
 
   const [saving, setSaving] = useState(false);
-  const [backupProgress, setBackupProgress] = useState<Progress | null>(null);
-  const writeBackup = async () => {
-    setBackupProgress({ done: 0, total: 0 });
-    try {
-      await reportUserError(context, () =>
-        // The progress closes once the file is ready, before the system's save dialog opens.
-        saveBackup(controller, (done, total) => setBackupProgress(done < total ? { done, total } : null)),
-      );
-    } finally {
-      setBackupProgress(null);
-    }
-  };
-
   const save = async () => {
     const next: JsonObject = { ...draft };
     for (const key of DETAIL_KEYS) next[key] = inputs[key].trim();
@@ -73,7 +60,6 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
     }
   };
 
-  const SaveIcon = iconFor("save_alt");
   const RestoreIcon = iconFor("restore");
   const SampleIcon = iconFor("auto_awesome_outlined");
 
@@ -138,14 +124,7 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
           </Typography>
         </Box>
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-          <Button
-            variant="outlined"
-            startIcon={<SaveIcon />}
-            disabled={backupProgress !== null}
-            onClick={() => void writeBackup()}
-          >
-            {tr("Save backup")}
-          </Button>
+          <SaveBackupButton controller={controller} />
           <Button
             variant="outlined"
             startIcon={<RestoreIcon />}
@@ -166,11 +145,6 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
             {tr("Add sample data")}
           </Button>
         </Box>
-        <ProgressDialog
-          open={backupProgress !== null}
-          title={tr("Saving backup…")}
-          progress={backupProgress}
-        />
         {controller.sync && (
           <>
             <Divider />
@@ -179,6 +153,37 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
         )}
       </Box>
     </Box>
+  );
+}
+
+/** "Save backup" with its progress, drawn on its own so the progress does not redraw the screen. */
+function SaveBackupButton({ controller }: { controller: AppController }) {
+  const context = useScreenContext();
+  const [progress, setProgress] = useState<Progress | null>(null);
+  const SaveIcon = iconFor("save_alt");
+  const writeBackup = async () => {
+    setProgress({ done: 0, total: 0 });
+    try {
+      await reportUserError(context, () =>
+        // The progress closes once the file is ready, before the system's save dialog opens.
+        saveBackup(controller, (done, total) => setProgress(done < total ? { done, total } : null)),
+      );
+    } finally {
+      setProgress(null);
+    }
+  };
+  return (
+    <>
+      <Button
+        variant="outlined"
+        startIcon={<SaveIcon />}
+        disabled={progress !== null}
+        onClick={() => void writeBackup()}
+      >
+        {tr("Save backup")}
+      </Button>
+      <ProgressDialog open={progress !== null} title={tr("Saving backup…")} progress={progress} />
+    </>
   );
 }
 

@@ -1,5 +1,7 @@
 // Which rows of a long, equal-height list are in view, followed as the element scrolls and resizes.
-// The screen is only drawn again when a row enters or leaves, not at every scroll event.
+// The screen is only drawn again when a row enters or leaves, not at every scroll event, and
+// nothing here makes the browser lay the page out before it would anyway: the size comes from
+// the resize observer, the position from scroll events.
 
 import { type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { visibleRange } from "./layout-rules.ts";
@@ -9,6 +11,9 @@ export interface RowWindow {
   last: number;
 }
 
+/** Until the first resize report: the window's height, which no list is taller than. */
+const firstViewport = () => (typeof window === "undefined" ? 800 : window.innerHeight || 800);
+
 export function useScrollWindow<T extends HTMLElement>(
   count: number,
   pitch: number,
@@ -16,7 +21,9 @@ export function useScrollWindow<T extends HTMLElement>(
   offset = 0,
 ): [RefObject<T | null>, RowWindow, () => void] {
   const ref = useRef<T>(null);
-  const [metrics, setMetrics] = useState({ scrollTop: 0, viewport: 800 });
+  const [metrics, setMetrics] = useState(() => ({ scrollTop: 0, viewport: firstViewport() }));
+  /** Where the element stands, as its last scroll and resize reports said. */
+  const known = useRef(metrics);
   const windowOf = (scrollTop: number, viewport: number) =>
     visibleRange(Math.max(0, scrollTop - offset), viewport, pitch, count);
   const shown = windowOf(metrics.scrollTop, metrics.viewport);
@@ -26,25 +33,30 @@ export function useScrollWindow<T extends HTMLElement>(
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const update = () => {
-      const scrollTop = element.scrollTop;
-      const viewport = element.clientHeight || 800;
+    const update = (scrollTop: number, viewport: number) => {
+      known.current = { scrollTop, viewport };
       const { shown, windowOf } = latest.current;
       const next = windowOf(scrollTop, viewport);
-      if (next.first !== shown.first || next.last !== shown.last) setMetrics({ scrollTop, viewport });
+      if (next.first !== shown.first || next.last !== shown.last) setMetrics(known.current);
     };
-    update();
-    element.addEventListener("scroll", update, { passive: true });
-    const observer = new ResizeObserver(update);
+    const onScroll = () => update(element.scrollTop, known.current.viewport);
+    element.addEventListener("scroll", onScroll, { passive: true });
+    const observer = new ResizeObserver((entries) => {
+      const height = entries[entries.length - 1]?.contentRect.height ?? 0;
+      if (height > 0) update(known.current.scrollTop, height);
+    });
     observer.observe(element);
     return () => {
-      element.removeEventListener("scroll", update);
+      element.removeEventListener("scroll", onScroll);
       observer.disconnect();
     };
   }, []);
   const toTop = () => {
+    // Known to be at the top already: nothing to do, and no layout to ask for.
+    if (known.current.scrollTop === 0) return;
     if (ref.current) ref.current.scrollTop = 0;
-    setMetrics((m) => (m.scrollTop === 0 ? m : { ...m, scrollTop: 0 }));
+    known.current = { ...known.current, scrollTop: 0 };
+    setMetrics(known.current);
   };
   return [ref, shown, toTop];
 }

@@ -94,26 +94,35 @@ export class Grouping {
    * them. The first ask sums every group in one pass over the table.
    */
   sum(name: string, key: string, amount: (values: JsonObject) => number): number {
+    return this.fold(name, key, 0, (total, values) => total + amount(values));
+  }
+
+  /**
+   * `add` applied to a group's records in the table's order, starting from `initial`. The first
+   * ask folds every group in one pass over the table, so no group needs to be built for it.
+   */
+  fold<T>(name: string, key: string, initial: T, add: (acc: T, values: JsonObject) => T): T {
     let kept = this.figures.get(name);
     if (!kept) {
       kept = this.kept(name);
       if (this.groupsByKey === null) {
-        // The table as built is the table now, so one pass gives every group's sum.
-        const sums = kept as Map<string, number>;
+        // The table as built is the table now, so one pass gives every group's figure.
+        const figures = kept as Map<string, T>;
         for (let i = 0; i < this.built.length; i++) {
           const at = this.builtKeys[i] as string;
-          sums.set(at, (sums.get(at) ?? 0) + amount(readableValues(this.built[i] as DataRecord)));
+          const acc = figures.has(at) ? (figures.get(at) as T) : initial;
+          figures.set(at, add(acc, readableValues(this.built[i] as DataRecord)));
         }
         this.complete.add(name);
       }
     }
     const found = kept.get(key);
-    if (typeof found === "number") return found;
-    if (found === undefined && this.complete.has(name)) return 0;
-    let total = 0;
-    for (const record of this.group(key)) total += amount(readableValues(record));
-    kept.set(key, total);
-    return total;
+    if (found !== STALE && (found !== undefined || kept.has(key))) return found as T;
+    if (found === undefined && this.complete.has(name)) return initial;
+    let acc = initial;
+    for (const record of this.group(key)) acc = add(acc, readableValues(record));
+    kept.set(key, acc);
+    return acc;
   }
 
   private kept(name: string): Map<string, unknown> {

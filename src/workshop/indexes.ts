@@ -78,14 +78,12 @@ export function paidSumOf(store: StoreView, jobId: string): number {
 
 /** Per vehicle id: the latest next-service date over its jobs, whatever their status. */
 export function latestNextServiceOf(store: StoreView, vehicleId: string): CalendarDate | null {
-  return jobsByVehicle(store).figure("latest-next-service", vehicleId, (jobs) => {
-    let latest: CalendarDate | null = null;
-    for (const job of jobs) {
-      const date = dateOf(readableValues(job).nextservice);
-      if (date && (!latest || compareDates(date, latest) > 0)) latest = date;
-    }
-    return latest;
-  });
+  return jobsByVehicle(store).fold("latest-next-service", vehicleId, null, laterNextService);
+}
+
+function laterNextService(latest: CalendarDate | null, job: JsonObject): CalendarDate | null {
+  const date = dateOf(job.nextservice);
+  return date && (!latest || compareDates(date, latest) > 0) ? date : latest;
 }
 
 /** The stored jobs in store order with the figures the dashboard sums, one entry per job. */
