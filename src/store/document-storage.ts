@@ -222,12 +222,9 @@ export class DocumentStorage {
   }
 
   private async discardStaged(names: readonly string[]): Promise<void> {
-    for (const name of names) {
-      const path = await this.pathOf(staged(name));
-      await this.files.remove(path).catch(() => undefined);
-      await this.files.remove(`${path}.tmp`).catch(() => undefined);
-    }
-    await this.files.remove(await this.pathOf(GROUP_JOURNAL)).catch(() => undefined);
+    const paths = await Promise.all([...names.map(staged), GROUP_JOURNAL].map((name) => this.pathOf(name)));
+    const remove = (path: string) => this.files.remove(path).catch(() => undefined);
+    await Promise.all(paths.flatMap((path) => [remove(path), remove(`${path}.tmp`)]));
   }
 
   /**
