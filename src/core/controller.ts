@@ -20,6 +20,7 @@ import {
   textValue,
 } from "../store/index.ts";
 import {
+  ChangeListeners,
   isJsonObject,
   type JsonObject,
   type JsonValue,
@@ -108,7 +109,7 @@ export class AppController implements RecordOperations {
   #readOnly = new Set<string>();
   #problems: StartupProblem[] = [];
   #writer: DocumentWriter;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new ChangeListeners();
   readonly #options: ControllerOptions;
 
   constructor(definition: AppDefinition, platform: Platform, options: ControllerOptions = {}) {
@@ -199,15 +200,12 @@ export class AppController implements RecordOperations {
   // Change notification
 
   subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.#listeners.subscribe(listener);
   }
 
   #notify(): void {
     this.#version++;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 
   // Start-up

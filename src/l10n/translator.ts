@@ -1,7 +1,7 @@
 // The current language and its table of translations, loaded from assets/l10n/<code>.json.
 
 import type { Assets, KeyStore, SystemLocale } from "../platform/index.ts";
-import { isJsonObject } from "../values/index.ts";
+import { ChangeListeners, isJsonObject } from "../values/index.ts";
 import { canonicalLanguage, languageOf, languages } from "./languages.ts";
 import { installTranslate, substitute, type TranslateParams } from "./tr.ts";
 
@@ -19,7 +19,7 @@ export class Translator {
   current = "en";
   table = new Map<string, string>();
   ready = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ChangeListeners();
   /** Counts the loads asked for; only the latest may set the language. */
   private requests = 0;
 
@@ -27,8 +27,7 @@ export class Translator {
 
   /** Listens for language changes; gives the function that stops listening. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.subscribe(listener);
   }
 
   readonly tr = (text: string, params?: TranslateParams): string => {
@@ -97,7 +96,7 @@ export class Translator {
     if (request !== this.requests) return false;
     this.table = table;
     this.current = language.code;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
     return true;
   }
 

@@ -3,6 +3,7 @@
 import Snackbar from "@mui/material/Snackbar";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { type ScreenContext, UserError } from "../core/index.ts";
+import { ChangeListeners } from "../values/index.ts";
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -13,28 +14,22 @@ interface Message {
 
 let current: Message | null = null;
 let counter = 0;
-const listeners = new Set<() => void>();
+const listeners = new ChangeListeners();
 
 export function showMessage(text: string): void {
   counter++;
   current = { text, key: counter };
-  for (const listener of [...listeners]) listener();
+  listeners.notify();
 }
 
 function dismiss(key: number): void {
   if (current?.key !== key) return;
   current = null;
-  for (const listener of [...listeners]) listener();
+  listeners.notify();
 }
 
 export function MessageBar() {
-  const message = useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    () => current,
-  );
+  const message = useSyncExternalStore(listeners.subscribe, () => current);
   return (
     <Snackbar
       key={message?.key}

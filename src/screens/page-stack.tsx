@@ -4,6 +4,7 @@
 
 import Box from "@mui/material/Box";
 import { Fragment, type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
+import { ChangeListeners } from "../values/index.ts";
 
 export type PageKind = "page" | "dialog";
 
@@ -32,10 +33,10 @@ const HISTORY_KEY = "tenvarkDepth";
 
 let stack: readonly PageEntry[] = [];
 let nextKey = 1;
-const listeners = new Set<() => void>();
+const listeners = new ChangeListeners();
 
 function emit(): void {
-  for (const listener of [...listeners]) listener();
+  listeners.notify();
 }
 
 function historyDepth(state: unknown): number {
@@ -109,18 +110,13 @@ export function pushPage(kind: PageKind, render: (handle: PageHandle) => ReactNo
   return entry.handle;
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 export function usePageCount(): number {
-  return useSyncExternalStore(subscribe, () => stack.length);
+  return useSyncExternalStore(listeners.subscribe, () => stack.length);
 }
 
 /** Draws the open pages in order; pushed pages cover the shell, dialog pages draw themselves. */
 export function PageLayer() {
-  const entries = useSyncExternalStore(subscribe, () => stack);
+  const entries = useSyncExternalStore(listeners.subscribe, () => stack);
   useEffect(() => {
     window.addEventListener("popstate", onPopState);
     return () => window.removeEventListener("popstate", onPopState);
