@@ -2,7 +2,7 @@
 // double click on an action, and a take-over by another tab while this one is saving.
 
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectRoot } from "../server/settings.ts";
@@ -27,6 +27,16 @@ async function dataFiles(page: Page): Promise<string[]> {
       names.push(name);
     return names.sort();
   });
+}
+
+/** A new page in the context with the sample data written and job card JC-0005 open. */
+async function jobPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await openApp(page);
+  await loadSampleData(page);
+  await waitForDocuments(page, SAMPLE);
+  await openJob(page, "JC-0005");
+  return page;
 }
 
 async function openJob(page: Page, number: string): Promise<void> {
@@ -146,11 +156,7 @@ describe("the write path in the browser", () => {
 
   it("warns before the page is left while a change is not yet on disk", async () => {
     const context = await slowWrites();
-    const page = await context.newPage();
-    await openApp(page);
-    await loadSampleData(page);
-    await waitForDocuments(page, SAMPLE);
-    await openJob(page, "JC-0005");
+    const page = await jobPage(context);
     await page.getByRole("button", { name: "Mark ready" }).click();
     const dialog = new Promise<string>((resolve) => {
       page.once("dialog", (d) => {
@@ -165,11 +171,7 @@ describe("the write path in the browser", () => {
 
   it("lets a tab that is saving finish before another tab takes the data over", async () => {
     const context = await slowWrites();
-    const first = await context.newPage();
-    await openApp(first);
-    await loadSampleData(first);
-    await waitForDocuments(first, SAMPLE);
-    await openJob(first, "JC-0005");
+    const first = await jobPage(context);
     const second = await context.newPage();
     await second.goto("/");
     await second.getByRole("button", { name: "Use it in this tab" }).waitFor();
