@@ -143,12 +143,20 @@ export class Frame {
   }
 
   header(content: DocumentContent, settings: FrameSettings): PdfNode {
+    // The left column takes what the right one leaves, which is known well enough to break a
+    // right-to-left address into lines.
+    const rightWidth = Math.max(
+      this.neededWidth(content.title.toUpperCase(), 13, true) ?? 0,
+      this.neededWidth(content.number, 10, false) ?? 0,
+      this.neededWidth(content.dateText, 9, false) ?? 0,
+    );
+    const leftWidth = CONTENT_WIDTH - HEADER_COLUMN_GAP - rightWidth;
     const left: PdfNode[] = [
-      this.text(settings.business || "Your business name", { bold: true, fontSize: 16 }),
+      this.text(settings.business || "Your business name", { bold: true, fontSize: 16 }, [], leftWidth),
     ];
-    if (settings.address !== "")
-      left.push(this.text(settings.address, { fontSize: 9, color: COLOURS.muted }));
-    if (settings.phone !== "") left.push(this.text(settings.phone, { fontSize: 9, color: COLOURS.muted }));
+    const muted = { fontSize: 9, color: COLOURS.muted };
+    if (settings.address !== "") left.push(this.text(settings.address, muted, [], leftWidth));
+    if (settings.phone !== "") left.push(this.text(settings.phone, muted, [], leftWidth));
     const right: PdfNode[] = [
       this.text(content.title.toUpperCase(), { bold: true, fontSize: 13, color: COLOURS.accent }),
     ];
@@ -189,7 +197,7 @@ export class Frame {
         widths: ["*", PAGE_NUMBER_WIDTH],
         body: [
           [
-            { ...this.text(note, muted), verticalAlignment: "middle" },
+            { ...this.text(note, muted, [], CONTENT_WIDTH - PAGE_NUMBER_WIDTH), verticalAlignment: "middle" },
             { text: `Page ${page} of ${count}`, ...muted, alignment: "right", verticalAlignment: "middle" },
           ],
         ],
