@@ -41,7 +41,7 @@ export interface CodeTexts {
 
 /**
  * Texts that reach `tr` through a variable rather than as its argument: the record form's check
- * messages, an import note and the fields form's button. Each is checked to still stand as a literal
+ * messages, an import note, the fields form's button and the sync server's refusals. Each is checked to still stand as a literal
  * in its file, so the list cannot go stale.
  */
 export const carriedTexts: readonly { text: string; file: string }[] = [
@@ -49,6 +49,20 @@ export const carriedTexts: readonly { text: string; file: string }[] = [
   { text: "Enter a number", file: "src/screens/form-logic.ts" },
   { text: "Skipped a row with a missing required value.", file: "src/exchange/import-rows.ts" },
   { text: "Save", file: "src/screens/record-form.tsx" },
+  // The sync server's refusals, which the device shows translated.
+  {
+    text: "Another device has just set the sync password for this business. Turn sync on again and enter that password.",
+    file: "server/sync/api.ts",
+  },
+  {
+    text: "The server does not know this sync account. Open the invite link again or ask for a new one.",
+    file: "server/sync/api.ts",
+  },
+  { text: "Sync is not set up for this account yet. Turn sync on first.", file: "server/sync/api.ts" },
+  {
+    text: "This sync account is full. Ask whoever runs your sync server for more space.",
+    file: "server/sync/api.ts",
+  },
 ];
 
 /** Calls whose arguments at these positions are English texts that the screens translate later. */
