@@ -37,12 +37,17 @@ export function applyRemoteDocument(
   }
   if (table === COUNTERS_ENTRY) {
     const counters = json === null ? null : decodeObject(json);
+    const merged = new Map<string, number>();
     for (const [name, value] of Object.entries(counters ?? {})) {
       if (typeof value !== "number" || !Number.isFinite(value)) continue;
-      const n = Math.trunc(value);
       // A counter is never lowered: numbers handed out here stay taken.
-      if (n > (store.counters.get(name) ?? 0)) store.counters.set(name, n);
+      merged.set(name, Math.max(Math.trunc(value), store.counters.get(name) ?? 0));
     }
+    // In the sender's order, then the ones only this device has: when the values agree, both
+    // devices write the same text and neither sends it back.
+    for (const [name, value] of store.counters) if (!merged.has(name)) merged.set(name, value);
+    store.counters.clear();
+    for (const [name, value] of merged) store.counters.set(name, value);
     store.markChanged(COUNTERS_ENTRY);
     return null;
   }
