@@ -125,15 +125,18 @@ describe("printing", () => {
       if (request.url().includes("/assets/fonts/scripts/")) fetched.push(new URL(request.url()).pathname);
     });
     const page = await context.newPage();
+    const printInvoice = async (job: string) => {
+      await goTo(page, "Job cards");
+      await row(page, job).click();
+      await page.getByRole("button", { name: "Invoice", exact: true }).click();
+    };
     await capturePrinting(page);
     await openApp(page);
     await waitForServiceWorker(page);
     await loadSampleData(page);
 
     // A Latin invoice fetches none of them.
-    await goTo(page, "Job cards");
-    await row(page, "JC-0003").click();
-    await page.getByRole("button", { name: "Invoice", exact: true }).click();
+    await printInvoice("JC-0003");
     await printedPdfs(page, 1);
     expect(fetched).toEqual([]);
     await page.getByRole("button", { name: "Back" }).last().click();
@@ -147,9 +150,7 @@ describe("printing", () => {
     await form.getByRole("button", { name: "Save" }).click();
     await form.waitFor({ state: "detached", timeout: 5_000 });
     await page.getByRole("button", { name: "Back" }).last().click();
-    await goTo(page, "Job cards");
-    await row(page, "JC-0003").click();
-    await page.getByRole("button", { name: "Invoice", exact: true }).click();
+    await printInvoice("JC-0003");
     const [, chinese] = await printedPdfs(page, 2);
     if (!chinese) throw new Error("no invoice printed");
     expect(lines(pdfText(chinese)).some((line) => line.startsWith("Customer 王伟 · "))).toBe(true);
@@ -160,9 +161,7 @@ describe("printing", () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByText("by bramblet").first().waitFor({ timeout: 30_000 });
-    await goTo(page, "Job cards");
-    await row(page, "JC-0003").click();
-    await page.getByRole("button", { name: "Invoice", exact: true }).click();
+    await printInvoice("JC-0003");
     const offline = (await printedPdfs(page, 1))[0];
     if (!offline) throw new Error("no invoice printed offline");
     expect(pdfFonts(offline).map((f) => f.replace(/^[A-Z]+\+/, ""))).toContain("NotoSansSC-Regular");
