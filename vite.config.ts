@@ -2,7 +2,7 @@
 // (translations, fonts) copied so they are served and precached under /assets/. The faces for
 // further scripts come from font packages and are fetched only by a document that needs them.
 
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
@@ -13,16 +13,10 @@ const ASSETS_FOLDER = join(import.meta.dirname, "assets");
 const PACKAGES_FOLDER = join(import.meta.dirname, "node_modules");
 
 function filesUnder(folder: string): string[] {
-  let entries: string[];
-  try {
-    entries = readdirSync(folder);
-  } catch {
-    return [];
-  }
-  return entries.flatMap((name) => {
-    const path = join(folder, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
 }
 
 /**

@@ -1,7 +1,7 @@
 // Builds the app when dist/ is missing or older than anything it is built from.
 
 import { spawn } from "node:child_process";
-import { readdirSync, statSync } from "node:fs";
+import { type Dirent, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 
 /** What the production build is made of, relative to the project folder. */
@@ -15,19 +15,28 @@ export const BUILD_INPUTS = [
   "package-lock.json",
 ];
 
-function newestChange(path: string): number {
-  let stats: ReturnType<typeof statSync>;
+/** The file's or folder's time; 0 when it is gone (removed while we look). */
+function changedAt(path: string): number {
   try {
-    stats = statSync(path);
+    return statSync(path).mtimeMs;
   } catch {
     return 0;
   }
-  if (!stats.isDirectory()) return stats.mtimeMs;
-  let newest = stats.mtimeMs;
-  for (const name of readdirSync(path)) {
+}
+
+function newestChange(path: string): number {
+  let newest = changedAt(path);
+  let entries: Dirent[];
+  try {
+    entries = readdirSync(path, { recursive: true, withFileTypes: true });
+  } catch {
+    return newest;
+  }
+  // A folder's own time counts too: it changes when a file in it is removed.
+  for (const entry of entries) {
     // Tests do not go into the build.
-    if (/\.test\.tsx?$/.test(name)) continue;
-    newest = Math.max(newest, newestChange(join(path, name)));
+    if (/\.test\.tsx?$/.test(entry.name)) continue;
+    newest = Math.max(newest, changedAt(join(entry.parentPath, entry.name)));
   }
   return newest;
 }

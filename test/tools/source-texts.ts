@@ -74,16 +74,10 @@ const carrierCalls: Readonly<Record<string, readonly number[]>> = {
 const carrierErrors: ReadonlySet<string> = new Set(["ImportError", "SyncError", "UserError"]);
 
 export function sourceFiles(root: string): string[] {
-  const found: string[] = [];
-  const visit = (dir: string): void => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) visit(path);
-      else if (/\.tsx?$/.test(entry.name) && !/\.(test|d)\.tsx?$/.test(entry.name)) found.push(path);
-    }
-  };
-  visit(join(root, "src"));
-  return found.sort();
+  return readdirSync(join(root, "src"), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && /\.tsx?$/.test(entry.name) && !/\.(test|d)\.tsx?$/.test(entry.name))
+    .map((entry) => join(entry.parentPath, entry.name))
+    .sort();
 }
 
 interface ParsedFile {
