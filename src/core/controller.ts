@@ -759,6 +759,19 @@ function parseJson(text: string): JsonValue | undefined {
   }
 }
 
+/** The running number of a text such as JC-0042: 1 to 15 digits after the prefix; else 0. */
+function numberAfter(text: string, prefix: string): number {
+  const digits = text.length - prefix.length;
+  if (digits < 1 || digits > 15 || !text.startsWith(prefix)) return 0;
+  let n = 0;
+  for (let i = prefix.length; i < text.length; i++) {
+    const code = text.charCodeAt(i) - 48;
+    if (code < 0 || code > 9) return 0;
+    n = n * 10 + code;
+  }
+  return n;
+}
+
 /** Raises each numbered table's counter to at least the highest number its records hold. */
 export function raiseCounters(definition: AppDefinition, store: RecordStore): void {
   for (const tableDef of definition.tables) {
@@ -766,11 +779,7 @@ export function raiseCounters(definition: AppDefinition, store: RecordStore): vo
     if (!prefix) continue;
     let highest = 0;
     for (const record of store.tableRecords(tableDef.key).values()) {
-      const number = textValue(record, "number");
-      if (!number.startsWith(prefix)) continue;
-      const digits = number.slice(prefix.length);
-      if (!/^\d{1,15}$/.test(digits)) continue;
-      const n = Number(digits);
+      const n = numberAfter(textValue(record, "number"), prefix);
       if (n > highest) highest = n;
     }
     if (highest > (store.counters.get(tableDef.key) ?? 0)) {
@@ -787,9 +796,17 @@ export function raiseCounters(definition: AppDefinition, store: RecordStore): vo
  */
 export function fillTable(store: RecordStore, tableKey: string, elements: readonly JsonValue[]): number {
   const records = store.tableRecords(tableKey);
+  // Into an empty table, ids are first taken as they come, one map step each; a missing or repeated
+  // id sends the table through the careful pass below.
+  const empty = records.size === 0;
+  if (empty && fillDistinct(records, tableKey, elements)) {
+    store.touch();
+    return 0;
+  }
+  if (empty) records.clear();
   let fresh = 0;
   for (const element of elements) {
-    if (typeof element !== "object" || element === null || Array.isArray(element)) continue;
+    if (!isJsonObject(element)) continue;
     const id = element.id;
     let key = id === undefined || id === null ? "" : textOf(id);
     if (key === "" || records.has(key)) {
@@ -800,4 +817,22 @@ export function fillTable(store: RecordStore, tableKey: string, elements: readon
   }
   store.touch();
   return fresh;
+}
+
+/** Adds every object under its own id; false as soon as one has none or repeats an earlier one. */
+function fillDistinct(
+  records: Map<string, DataRecord>,
+  tableKey: string,
+  elements: readonly JsonValue[],
+): boolean {
+  for (const element of elements) {
+    if (!isJsonObject(element)) continue;
+    const id = element.id;
+    const key = typeof id === "string" ? id : id === undefined || id === null ? "" : textOf(id);
+    if (key === "") return false;
+    const size = records.size;
+    records.set(key, new LoadedRecord(tableKey, key, element));
+    if (records.size === size) return false;
+  }
+  return true;
 }

@@ -207,36 +207,53 @@ const ListRow = memo(function ListRow({
 });
 
 /**
- * Prepares the search texts of a long list while the browser is idle, a slice at a time, so the
- * first keystroke in the search box does not wait for every record's texts to be built.
+ * Prepares the search texts of the tables' records while the browser is idle, a few records at a
+ * time, so the first keystroke in a search box does not wait for every record's texts to be
+ * built, and a key pressed meanwhile waits for a few records at most. Gives the cancel function.
  */
+export function prepareSearchTexts(
+  controller: AppController,
+  tables: readonly TableDefinition[],
+): () => void {
+  let handle: number | null = null;
+  let at = 0;
+  let position: number | null = 0;
+  let records: DataRecord[] | null = null;
+  const step = (deadline?: IdleDeadline) => {
+    handle = null;
+    do {
+      const table = tables[at];
+      if (!table) return;
+      records ??= controller.store.records(table.key);
+      position = displayTexts(controller, table).prepare(records, position ?? 0, 50);
+      if (position === null) {
+        at++;
+        records = null;
+        position = 0;
+      }
+    } while (deadline !== undefined && deadline.timeRemaining() > 2);
+    schedule();
+  };
+  const schedule = () => {
+    handle =
+      typeof requestIdleCallback === "function"
+        ? requestIdleCallback(step)
+        : window.setTimeout(() => step(), 50);
+  };
+  schedule();
+  return () => {
+    if (handle === null) return;
+    if (typeof cancelIdleCallback === "function") cancelIdleCallback(handle);
+    else window.clearTimeout(handle);
+  };
+}
+
+/** Prepares the list's search texts again whenever the store or the language changes. */
 function usePreparedSearch(controller: AppController, table: TableDefinition, language: string): void {
   const version = controller.version;
   useEffect(() => {
     void version;
     void language;
-    let handle: number | null = null;
-    let position: number | null = 0;
-    const records = controller.store.records(table.key);
-    const step = (deadline?: IdleDeadline) => {
-      handle = null;
-      const texts = displayTexts(controller, table);
-      do {
-        position = position === null ? null : texts.prepare(records, position, 500);
-      } while (position !== null && deadline !== undefined && deadline.timeRemaining() > 4);
-      if (position !== null) schedule();
-    };
-    const schedule = () => {
-      handle =
-        typeof requestIdleCallback === "function"
-          ? requestIdleCallback(step, { timeout: 2000 })
-          : window.setTimeout(() => step(), 50);
-    };
-    schedule();
-    return () => {
-      if (handle === null) return;
-      if (typeof cancelIdleCallback === "function") cancelIdleCallback(handle);
-      else window.clearTimeout(handle);
-    };
+    return prepareSearchTexts(controller, [table]);
   }, [controller, table, version, language]);
 }

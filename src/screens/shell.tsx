@@ -16,19 +16,19 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import type { AppController } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
 import { Dashboard } from "./dashboard.tsx";
 import { type IconComponent, iconFor } from "./icons.ts";
 import { LanguageMenu } from "./language-menu.tsx";
 import { usePageCount } from "./page-stack.tsx";
-import { RecordList } from "./record-list.tsx";
+import { prepareSearchTexts, RecordList } from "./record-list.tsx";
 import { ReportList } from "./reports.tsx";
 import { SettingsScreen } from "./settings.tsx";
 import { appPalette, BRAND_COLOUR } from "./theme.ts";
 import { UpdateIndicator } from "./update-indicator.tsx";
-import { useController } from "./use-controller.ts";
+import { useController, useLanguage } from "./use-controller.ts";
 
 export const RAIL_WIDTH = 900;
 export const EXTENDED_RAIL_WIDTH = 1200;
@@ -76,11 +76,35 @@ function destinations(controller: AppController, select: (index: number) => void
   return list;
 }
 
+/** Every table's search texts, made while the browser is idle after each change. */
+function usePreparedSearches(controller: AppController): void {
+  const version = controller.version;
+  const language = useLanguage();
+  useEffect(() => {
+    void version;
+    void language;
+    return prepareSearchTexts(controller, controller.definition.tables);
+  }, [controller, version, language]);
+}
+
+/**
+ * The shell's frame, inert while a page covers it. Only this frame follows the open pages, so
+ * opening a record or a report does not draw the screen below again.
+ */
+function InertUnderPages({ children }: { children: ReactNode }) {
+  const pages = usePageCount();
+  return (
+    <Box inert={pages > 0} sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      {children}
+    </Box>
+  );
+}
+
 export function Shell({ controller }: { controller: AppController }) {
   useController(controller);
+  usePreparedSearches(controller);
   const wide = useMediaQuery(`(min-width:${RAIL_WIDTH}px)`, { noSsr: true });
   const extended = useMediaQuery(`(min-width:${EXTENDED_RAIL_WIDTH}px)`, { noSsr: true });
-  const pages = usePageCount();
   const [selected, setSelected] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const all = destinations(controller, setSelected);
@@ -102,7 +126,7 @@ export function Shell({ controller }: { controller: AppController }) {
   );
 
   return (
-    <Box inert={pages > 0} sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+    <InertUnderPages>
       <TopBar controller={controller} onMenu={wide ? null : () => setDrawerOpen(true)} />
       {wide ? (
         <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
@@ -149,7 +173,7 @@ export function Shell({ controller }: { controller: AppController }) {
           </Drawer>
         </>
       )}
-    </Box>
+    </InertUnderPages>
   );
 }
 
