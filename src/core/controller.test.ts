@@ -4,6 +4,7 @@ import { tinyDefinition } from "../../test/fixtures/tiny-definition.ts";
 import { installTranslate, substitute } from "../l10n/index.ts";
 import { StorageFailure } from "../platform/index.ts";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.ts";
+import { RecordStore } from "../store/index.ts";
 import { todayText } from "../values/index.ts";
 import { AppController, type SyncService } from "./index.ts";
 
@@ -186,6 +187,25 @@ describe("loading", () => {
     expect(platform.files.files.has("/support/tiny/customers.json.json")).toBe(false);
     // Tables that did load stay writable.
     await controller.saveRecord(controller.newRecord("agents", { name: "Bilal" }));
+  });
+
+  it("keeps a table once kept aside out of sync in later runs, until a backup is restored", async () => {
+    put("customers.json", '[{"id":"a"');
+    await controller.load();
+    expect(controller.isUnknownToSync("customers")).toBe(true);
+    // The next start finds no customers document: the table may be used again, but sync must not
+    // take its emptiness for deletions.
+    const restarted = new AppController(tinyDefinition(), platform);
+    await restarted.load();
+    expect(restarted.isReadOnly("customers")).toBe(false);
+    expect(restarted.isUnknownToSync("customers")).toBe(true);
+    expect(restarted.isUnknownToSync("orders")).toBe(false);
+    await restarted.saveRecord(restarted.newRecord("customers", { name: "Ayesha" }));
+    await restarted.restore(new RecordStore());
+    expect(restarted.isUnknownToSync("customers")).toBe(false);
+    const again = new AppController(tinyDefinition(), platform);
+    await again.load();
+    expect(again.isUnknownToSync("customers")).toBe(false);
   });
 
   it("leaves a table whose read fails read-only, without moving the file", async () => {

@@ -108,6 +108,8 @@ export class AppController implements RecordOperations {
   #version = 0;
   #readOnly = new Set<string>();
   #problems: StartupProblem[] = [];
+  /** Entries whose document was once kept aside as damaged and not restored since. */
+  #setAside = new Set<string>();
   #writer: DocumentWriter;
   readonly #listeners = new ChangeListeners();
   readonly #options: ControllerOptions;
@@ -171,6 +173,16 @@ export class AppController implements RecordOperations {
 
   isReadOnly(entry: string): boolean {
     return this.#readOnly.has(entry);
+  }
+
+  /**
+   * Whether sync must leave this entry alone: it is read-only this run, or its document was kept
+   * aside as damaged in an earlier run and no backup has been restored since. Such a table may
+   * hold fewer records than the other devices only because its file was lost here, so sync
+   * neither pushes it (its missing records would become deletions) nor pulls into it.
+   */
+  isUnknownToSync(entry: string): boolean {
+    return this.#readOnly.has(entry) || this.#setAside.has(entry);
   }
 
   get startupProblems(): readonly StartupProblem[] {
@@ -249,7 +261,7 @@ export class AppController implements RecordOperations {
   async #read(): Promise<void> {
     const tableKeys = this.definition.tables.map((t) => t.key);
     const entries = [SETTINGS_ENTRY, COUNTERS_ENTRY, ...tableKeys];
-    await this.storage.recoverGroup(entries.map(documentNameOf));
+    await this.storage.recoverGroup([...entries.map(documentNameOf), SET_ASIDE_DOCUMENT]);
     // Every file is read at once; each is decoded and added in the fixed order while the later
     // ones are still being read.
     const reads = entries.map((entry) => this.storage.readForLoad(documentNameOf(entry)));
@@ -277,6 +289,24 @@ export class AppController implements RecordOperations {
     this.#store = store;
     this.#readOnly = readOnly;
     this.#problems = problems;
+    await this.#rememberSetAside(problems);
+  }
+
+  /** Reads and keeps up the list of entries kept aside as damaged, which outlives the run. */
+  async #rememberSetAside(problems: readonly StartupProblem[]): Promise<void> {
+    const read = await this.storage.readForLoad(SET_ASIDE_DOCUMENT);
+    const listed = read.state === "text" ? parseJson(read.text) : null;
+    const kept = new Set(
+      Array.isArray(listed) ? listed.filter((e): e is string => typeof e === "string") : [],
+    );
+    const before = kept.size;
+    for (const problem of problems) if (problem.state === "damaged") kept.add(problem.entry);
+    this.#setAside = kept;
+    if (kept.size === before) return;
+    await this.storage.writeText(SET_ASIDE_DOCUMENT, JSON.stringify([...kept])).catch((error: unknown) => {
+      // Not written: the entries stay read-only for this run all the same.
+      if (!isWriteFailure(error)) throw error;
+    });
   }
 
   /** The document's JSON, null when absent, undefined when it could not be read or decoded. */
@@ -552,6 +582,8 @@ export class AppController implements RecordOperations {
     this.#markEverything(next);
     const entries = [...next.changed];
     const texts = entries.map((entry) => [documentNameOf(entry), encodeEntry(entry, next)] as const);
+    // Every table is whole again, so sync may take them all up.
+    if (this.#setAside.size > 0) texts.push([SET_ASIDE_DOCUMENT, "[]"]);
     const large = texts.findIndex(([, text]) => !fitsDocument(text));
     if (large >= 0) {
       throw new UserError(
@@ -577,6 +609,7 @@ export class AppController implements RecordOperations {
     next.changed.clear();
     this.#store = next;
     this.#readOnly = new Set();
+    this.#setAside = new Set();
     if (this.sync?.isOn) this.#restartDebounce();
     this.#notify();
   }
@@ -723,6 +756,9 @@ export class AppController implements RecordOperations {
     });
   }
 }
+
+/** The entries kept aside as damaged on this device, as a JSON list. */
+const SET_ASIDE_DOCUMENT = "set-aside.json";
 
 function lockLost(): UserError {
   return new UserError("Another tab took over the data, so this change was not saved.");

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SyncServerDouble } from "../../test/fixtures/sync-server-double.ts";
 import { tinyDefinition } from "../../test/fixtures/tiny-definition.ts";
 import { AppController } from "../core/index.ts";
@@ -255,6 +255,30 @@ describe("exchanges", () => {
     expect(a.controller.store.find("bays", "b1")).toBeNull();
     await a.controller.syncNow();
     expect(pushed()).toEqual([]);
+  });
+
+  it("never turns a table lost to a damaged file into deletions, in that run or the next", async () => {
+    const [a, b] = await pair();
+    await addCustomer(a, "Ayesha");
+    await addCustomer(a, "Bilal");
+    await a.controller.syncNow();
+    await b.controller.syncNow();
+    expect(customerNames(b)).toEqual(["Ayesha", "Bilal"]);
+    // The customers document on a is cut short; a starts again, twice.
+    const path = "/support/tiny/customers.json.json";
+    const bytes = a.platform.files.files.get(path) as Uint8Array;
+    a.platform.files.files.set(path, bytes.subarray(0, bytes.length - 1));
+    a.controller.stopTimers();
+    for (let run = 0; run < 2; run++) {
+      server.calls.length = 0;
+      // Sync is on, so the start runs an exchange by itself.
+      const again = await device(a.platform);
+      await vi.waitFor(() => expect(server.calls.length > 0 && !again.controller.syncing).toBe(true));
+      expect(pushed().filter((item) => item.del)).toEqual([]);
+      again.controller.stopTimers();
+    }
+    await b.controller.syncNow();
+    expect(customerNames(b)).toEqual(["Ayesha", "Bilal"]);
   });
 
   it("a refusal in a chunk of 150 sets the cursor to 0", async () => {

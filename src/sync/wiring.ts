@@ -19,7 +19,7 @@ export function syncServiceFor(controller: AppController, wiring: SyncWiring): S
     http: controller.platform.http,
     ...wiring,
     applyRemote: (apply) => controller.applyRemoteDocuments(apply),
-    isUnreadable: (table) => controller.isReadOnly(table),
+    isUnreadable: (table) => controller.isUnknownToSync(table),
     onProgress: () => controller.syncProgressed(),
   });
 }
