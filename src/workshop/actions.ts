@@ -3,7 +3,8 @@
 import { type ActionContext, field, type RecordAction, showFieldsForm, tableOf } from "../core/index.ts";
 import { copyRecord } from "../store/index.ts";
 import { todayText } from "../values/index.ts";
-import { isOpenJob, jobBalance, STATUS, statusOf } from "./job-math.ts";
+import { isOpenJob, jobBalance, statusOf } from "./job-math.ts";
+import { STATUS } from "./job-values.ts";
 
 export const PAYMENT_METHODS = ["Cash", "Card", "Bank transfer", "Mobile wallet"] as const;
 

@@ -4,7 +4,8 @@ import type { Badge } from "../core/index.ts";
 import type { DataRecord, StoreView } from "../store/index.ts";
 import { today, wholeDaysBetween } from "../values/index.ts";
 import { colours } from "./colours.ts";
-import { jobBalance, latestNextService, STATUS, statusOf } from "./job-math.ts";
+import { jobBalance, latestNextService, statusOf } from "./job-math.ts";
+import { STATUS } from "./job-values.ts";
 
 // Shared, frozen badges: a list builds one per row, so none is made anew.
 const badge = (label: string, color: string): Badge => Object.freeze({ label, color });

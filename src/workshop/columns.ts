@@ -2,7 +2,7 @@
 
 import { type ComputedColumn, column } from "../core/index.ts";
 import type { DataRecord, StoreView } from "../store/index.ts";
-import { numberValue } from "../store/index.ts";
+import { numberValue, readableValues } from "../store/index.ts";
 import { formatDate } from "../values/index.ts";
 import { colours } from "./colours.ts";
 import { jobsOfMechanic, jobsOfVehicle } from "./indexes.ts";
@@ -15,6 +15,7 @@ import {
   last30DaysTest,
   latestNextService,
 } from "./job-math.ts";
+import { partAmount } from "./job-values.ts";
 
 export const jobColumns: ComputedColumn[] = [
   column("Parts", jobParts, { isMoney: true }),
@@ -78,10 +79,6 @@ export const mechanicColumns: ComputedColumn[] = [
   ),
 ];
 
-export function partAmount(part: DataRecord): number {
-  return numberValue(part, "qty") * numberValue(part, "price");
-}
-
 export const partColumns: ComputedColumn[] = [
-  column("Amount", partAmount, { isMoney: true, showInList: true }),
+  column("Amount", (part) => partAmount(readableValues(part)), { isMoney: true, showInList: true }),
 ];

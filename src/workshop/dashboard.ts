@@ -6,12 +6,13 @@ import { type DataRecord, dateValue, numberValue, type StoreView } from "../stor
 import { compareDates, formatMoney, type MoneyFormat, today, todayText } from "../values/index.ts";
 import { colours } from "./colours.ts";
 import { jobFiguresOf } from "./indexes.ts";
-import { last30DaysTest, last30DaysTexts, STATUS } from "./job-math.ts";
+import { last30DaysTest, last30DaysTexts } from "./job-math.ts";
+import { isOpenStatus, STATUS } from "./job-values.ts";
 
 export function carsInWorkshop(store: StoreView): number {
   let count = 0;
   for (const status of jobFiguresOf(store).status) {
-    if (status !== STATUS.handedOver && status !== STATUS.cancelled) count++;
+    if (isOpenStatus(status)) count++;
   }
   return count;
 }
@@ -91,8 +92,7 @@ export function lateJobs(store: StoreView): DataRecord[] {
   const late: DataRecord[] = [];
   for (let i = 0; i < jobs.length; i++) {
     const jobStatus = status[i];
-    if (jobStatus === STATUS.handedOver || jobStatus === STATUS.cancelled || jobStatus === STATUS.ready)
-      continue;
+    if (!isOpenStatus(jobStatus as string) || jobStatus === STATUS.ready) continue;
     const job = jobs[i] as DataRecord;
     const promised = dateValue(job, "promised");
     if (promised && compareDates(promised, now) < 0) late.push(job);

@@ -6,7 +6,7 @@ import { jobStatusBadge, serviceBadge } from "./badges.ts";
 import { jobColumns, mechanicColumns, partColumns, vehicleColumns } from "./columns.ts";
 import { workshopAlerts, workshopTiles } from "./dashboard.ts";
 import { jobDocuments } from "./documents.ts";
-import { JOB_STATUSES } from "./job-math.ts";
+import { JOB_STATUSES } from "./job-values.ts";
 import { workshopReports } from "./reports.ts";
 import { seedSampleData } from "./sample-data.ts";
 

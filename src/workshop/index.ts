@@ -7,5 +7,6 @@ export * from "./definition.ts";
 export * from "./documents.ts";
 export * from "./indexes.ts";
 export * from "./job-math.ts";
+export * from "./job-values.ts";
 export * from "./reports.ts";
 export * from "./sample-data.ts";

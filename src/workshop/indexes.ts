@@ -7,25 +7,20 @@ import {
   dateOf,
   type Grouping,
   groupingOf,
-  numberOf,
   readableValues,
   type StoreChange,
   type StoreView,
   textOf,
 } from "../store/index.ts";
 import { type CalendarDate, compareDates, type JsonObject } from "../values/index.ts";
+import { jobTotalOf, partAmount, paymentAmount } from "./job-values.ts";
 
 // Readers for the workshop's own field keys. None of these keys is a member of every object, so a
-// direct read gives what textValue and numberValue give, without their own-member check.
+// direct read gives what textValue gives, without its own-member check.
 
 function textAt(values: JsonObject, key: string): string {
   const value = values[key];
   return typeof value === "string" ? value : textOf(value);
-}
-
-function numberAt(values: JsonObject, key: string): number {
-  const value = values[key];
-  return typeof value === "number" && Number.isFinite(value) ? value : numberOf(value);
 }
 
 /**
@@ -62,9 +57,6 @@ export function jobsOfVehicle(store: StoreView, vehicleId: string): readonly Dat
 export function jobsOfMechanic(store: StoreView, mechanicId: string): readonly DataRecord[] {
   return jobsByMechanic(store).group(mechanicId);
 }
-
-const partAmount = (values: JsonObject) => numberAt(values, "qty") * numberAt(values, "price");
-const paymentAmount = (values: JsonObject) => numberAt(values, "amount");
 
 /** Per job id: the sum of quantity times unit price over its parts, added in store order. */
 export function partsSumOf(store: StoreView, jobId: string): number {
@@ -107,8 +99,7 @@ function fillSlot(figures: KeptJobFigures, i: number, job: DataRecord, store: St
   figures.status[i] = textAt(values, "status");
   const date = values.date;
   figures.date[i] = typeof date === "string" ? date : "";
-  const jobTotal =
-    partsOf(store).sum("sum", job.id, partAmount) + numberAt(values, "labour") - numberAt(values, "discount");
+  const jobTotal = jobTotalOf(partsOf(store).sum("sum", job.id, partAmount), values);
   figures.total[i] = jobTotal;
   figures.balance[i] = jobTotal - paymentsOf(store).sum("sum", job.id, paymentAmount);
 }

@@ -2,14 +2,7 @@
 // A job's own values (labour, discount) are read from the record passed in, so a copy being edited
 // gives its own figures; its parts and payments come from the store.
 
-import {
-  type DataRecord,
-  dateValue,
-  numberValue,
-  readableValues,
-  type StoreView,
-  textValue,
-} from "../store/index.ts";
+import { type DataRecord, dateValue, readableValues, type StoreView, textValue } from "../store/index.ts";
 import {
   addDays,
   type CalendarDate,
@@ -19,17 +12,7 @@ import {
   wholeDaysBetween,
 } from "../values/index.ts";
 import { latestNextServiceOf, paidSumOf, partsSumOf } from "./indexes.ts";
-
-export const STATUS = {
-  checkedIn: "Checked in",
-  inProgress: "In progress",
-  waiting: "Waiting for parts",
-  ready: "Ready for pickup",
-  handedOver: "Handed over",
-  cancelled: "Cancelled",
-} as const;
-
-export const JOB_STATUSES: readonly string[] = Object.values(STATUS);
+import { isOpenStatus, jobTotalOf } from "./job-values.ts";
 
 /** Sum of quantity times unit price over the job's parts. */
 export function jobParts(job: DataRecord, store: StoreView): number {
@@ -37,7 +20,7 @@ export function jobParts(job: DataRecord, store: StoreView): number {
 }
 
 export function jobTotal(job: DataRecord, store: StoreView): number {
-  return jobParts(job, store) + numberValue(job, "labour") - numberValue(job, "discount");
+  return jobTotalOf(jobParts(job, store), readableValues(job));
 }
 
 export function jobPaid(job: DataRecord, store: StoreView): number {
@@ -55,8 +38,7 @@ export function statusOf(job: DataRecord): string {
 
 /** Open until handed over or cancelled; an empty or unknown status counts as open. */
 export function isOpenJob(job: DataRecord): boolean {
-  const status = statusOf(job);
-  return status !== STATUS.handedOver && status !== STATUS.cancelled;
+  return isOpenStatus(statusOf(job));
 }
 
 /** The record's "date" is today or one of the 29 days before it. */

@@ -1,11 +1,12 @@
 // The four workshop reports: sales, mechanic performance, service reminders and parts used.
 
 import type { ReportCell, ReportDefinition, ReportTable } from "../core/index.ts";
-import { dateValue, numberValue, type StoreView, textValue } from "../store/index.ts";
+import { dateValue, numberValue, readableValues, type StoreView, textValue } from "../store/index.ts";
 import { today, wholeDaysBetween } from "../values/index.ts";
 import { commissionOf } from "./columns.ts";
 import { jobsOfMechanic } from "./indexes.ts";
-import { jobBalance, jobParts, last30DaysTest, latestNextService, STATUS, statusOf } from "./job-math.ts";
+import { jobBalance, jobParts, last30DaysTest, latestNextService, statusOf } from "./job-math.ts";
+import { jobTotalOf, STATUS } from "./job-values.ts";
 
 const NO_COLUMNS: ReadonlySet<number> = new Set();
 
@@ -24,7 +25,7 @@ export function salesReport(store: StoreView): ReportTable {
   for (const { job } of jobs) {
     const jobPartsSum = jobParts(job, store);
     const jobLabour = numberValue(job, "labour");
-    const jobTotalSum = jobPartsSum + jobLabour - numberValue(job, "discount");
+    const jobTotalSum = jobTotalOf(jobPartsSum, readableValues(job));
     const jobBalanceSum = jobBalance(job, store);
     const vehicle = store.find("vehicles", textValue(job, "vehicle"));
     rows.push([

@@ -3,7 +3,8 @@
 
 import type { DataRecord, RecordStore } from "../store/index.ts";
 import { addDays, type CalendarDate, dateText, today } from "../values/index.ts";
-import { jobTotal, STATUS } from "./job-math.ts";
+import { jobTotal } from "./job-math.ts";
+import { STATUS } from "./job-values.ts";
 
 const MECHANICS = [
   { name: "Imran Qureshi", phone: "+92 300 4127785", skill: "Engine", commission: 20 },
