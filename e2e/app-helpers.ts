@@ -60,6 +60,11 @@ export function row(page: Page, text: string): Locator {
   return page.getByRole("main").getByRole("button").filter({ hasText: text });
 }
 
+/** The date box with this label, with its clear and calendar buttons. */
+export function dateBox(form: Locator, label: string): Locator {
+  return form.locator(".MuiFormControl-root", { has: form.page().getByLabel(label, { exact: true }) });
+}
+
 /** The open pushed page or dialog page on top: the last dialog. */
 export function topDialog(page: Page): Locator {
   return page.getByRole("dialog").last();

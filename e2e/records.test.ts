@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { goTo, loadSampleData, row, topDialog } from "./app-helpers.ts";
+import { dateBox, goTo, loadSampleData, row, topDialog } from "./app-helpers.ts";
 import { openApp, startTestApp, type TestApp } from "./harness.ts";
 
 let app: TestApp;
@@ -71,7 +71,10 @@ describe("new records through the form", () => {
 
     await form.getByRole("combobox", { name: /Vehicle \*/ }).click();
     const options = page.getByRole("listbox").getByRole("option");
-    expect(await options.allInnerTexts()).toEqual(["ABC-123"]);
+    // Each vehicle by its registration, with its model and owner under it.
+    expect((await options.allInnerTexts()).map((t) => t.split("\n").filter((l) => l !== ""))).toEqual([
+      ["ABC-123", "Suzuki Mehran · Sara Khan"],
+    ]);
     await options.first().click();
     await form.getByLabel("Customer complaint *").fill("Engine overheats");
     await form.getByLabel("Labour charges").fill("twelve hundred");
@@ -80,7 +83,7 @@ describe("new records through the form", () => {
     await form.getByLabel("Labour charges").fill("1,200");
 
     // The date picker: the 15th of this month as the promised delivery.
-    await form.getByLabel("Promised delivery").click();
+    await dateBox(form, "Promised delivery").getByRole("button", { name: "Choose date" }).click();
     const picker = page.getByRole("dialog").filter({ has: page.getByRole("grid") });
     await picker.getByRole("gridcell", { name: "15" }).click();
     await picker.getByRole("button", { name: "OK" }).click();

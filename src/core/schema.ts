@@ -54,6 +54,8 @@ export interface FieldDefinition {
   refTable: string | null;
   showInList: boolean;
   defaultValue: string | null;
+  /** A number that may be negative (a refund): its box keeps a keyboard with a minus sign. */
+  signed: boolean;
 }
 
 /** What a computed column may yield. */
@@ -151,6 +153,11 @@ export interface TableDefinition {
   inNavigation: boolean;
   parentField: string | null;
   newestFirst: boolean;
+  /**
+   * A field whose value names one record (a registration): saving a second record whose value is
+   * the same once case, spaces and dashes are ignored warns first.
+   */
+  uniqueField: string | null;
 }
 
 export interface AppDefinition {
@@ -183,6 +190,7 @@ export function field(
     refTable: options.refTable ?? null,
     showInList: options.showInList ?? false,
     defaultValue: options.defaultValue ?? null,
+    signed: options.signed ?? false,
   };
 }
 
@@ -226,6 +234,7 @@ export function table(
     inNavigation: options.inNavigation,
     parentField: options.parentField ?? null,
     newestFirst: options.newestFirst,
+    uniqueField: options.uniqueField ?? null,
   };
 }
 

@@ -150,3 +150,14 @@ export function inList(items: readonly string[]): string {
     return items.join(", ");
   }
 }
+
+/**
+ * A table title as it stands inside a sentence ({what} in "New {what}"): a language file may give
+ * that form under the English title in lower case ("job card": "Auftrag"), since lower-casing the
+ * translated title is wrong where nouns keep their capital or a sentence needs another form.
+ * Without such an entry, the translated title in lower case.
+ */
+export function titleInSentence(title: string): string {
+  const own = active.table.get(title.toLowerCase());
+  return own ?? inLowerCase(active.tr(title));
+}

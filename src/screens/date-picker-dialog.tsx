@@ -7,6 +7,7 @@ import dayjs, { type Dayjs } from "dayjs";
 import { useState } from "react";
 import { tr } from "../l10n/index.ts";
 import { type CalendarDate, today } from "../values/index.ts";
+import { useBackClose } from "./page-stack.tsx";
 
 const FIRST_DATE = dayjs(new Date(1950, 0, 1));
 const LAST_DATE = dayjs(new Date(2100, 0, 1));
@@ -23,6 +24,10 @@ function toDayjs(date: CalendarDate): Dayjs {
 }
 
 export function DatePickerDialog({ open, initial, onPick, onCancel }: DatePickerDialogProps) {
+  useBackClose(open, () => {
+    onCancel();
+    return true;
+  });
   return (
     <Dialog
       open={open}

@@ -46,14 +46,16 @@ describe("reference drop-down help line", () => {
 
 describe("text box keyboards", () => {
   it.each([
-    ["number", "text"],
-    ["money", "text"],
-    ["percent", "text"],
-    ["text", "text"],
-    ["phone", "tel"],
-    ["email", "email"],
-  ] as const)("a %s box asks for the %s keyboard", (type, keyboard) => {
-    const fieldDef: FieldDefinition = field("x", "X", type);
+    ["number", false, "decimal"],
+    ["money", false, "decimal"],
+    ["percent", false, "decimal"],
+    ["money", true, "text"],
+    ["number", true, "text"],
+    ["text", false, "text"],
+    ["phone", false, "tel"],
+    ["email", false, "email"],
+  ] as const)("a %s box (signed: %s) asks for the %s keyboard", (type, signed, keyboard) => {
+    const fieldDef: FieldDefinition = field("x", "X", type, { signed });
     const markup = renderToStaticMarkup(
       createElement(TextInput, {
         fieldDef,

@@ -1,32 +1,54 @@
 // One input per field kind: text boxes, number boxes with their prefix or suffix, drop-downs, the
-// date box and the switch.
+// searchable reference field, the date box and the switch.
 
-import Box from "@mui/material/Box";
 import FormControlLabel from "@mui/material/FormControlLabel";
+import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import MenuItem from "@mui/material/MenuItem";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
 import { type ReactNode, useState } from "react";
 import type { AppController, FieldDefinition } from "../core/index.ts";
-import { inLowerCase, tr } from "../l10n/index.ts";
-import { dateOf, textOf } from "../store/index.ts";
-import { dateText, formatDate, type JsonValue } from "../values/index.ts";
+import { tr } from "../l10n/index.ts";
+import { textOf } from "../store/index.ts";
+import { type CalendarDate, formatDate, type JsonValue, readDate, today } from "../values/index.ts";
 import { DatePickerDialog } from "./date-picker-dialog.tsx";
-import { refOptions } from "./form-logic.ts";
 import { iconFor } from "./icons.ts";
+import { useBackClose } from "./page-stack.tsx";
+
+export { RefInput } from "./ref-input.tsx";
 
 export function fieldLabel(fieldDef: FieldDefinition): string {
   return fieldDef.required ? `${tr(fieldDef.label)} *` : tr(fieldDef.label);
 }
 
-/** The translated text of a check's message. */
-function checkText(message: string | null): string | undefined {
-  if (message === null) return undefined;
-  return message === "Required" ? tr("Required") : tr("Enter a number");
+/** The translated text of a check's message (an English source text such as "Required"). */
+export function checkText(message: string | null): string | undefined {
+  return message === null ? undefined : tr(message);
 }
 
 const MENU_PROPS = { slotProps: { paper: { sx: { maxHeight: 420 } } } };
+
+/**
+ * The keyboard a phone opens for a box: digits with a decimal point for numbers that are never
+ * below zero, the full keyboard where a minus sign must be typed (numeric pads of many phones have
+ * none), the phone pad and the e-mail keyboard.
+ */
+export function keyboardFor(fieldDef: FieldDefinition): "text" | "decimal" | "tel" | "email" {
+  switch (fieldDef.type) {
+    case "number":
+    case "money":
+    case "percent":
+      return fieldDef.signed ? "text" : "decimal";
+    case "phone":
+      return "tel";
+    case "email":
+      return "email";
+    default:
+      return "text";
+  }
+}
 
 interface TextInputProps {
   fieldDef: FieldDefinition;
@@ -47,9 +69,6 @@ export function TextInput({ fieldDef, controller, text, error, width, onText }: 
     );
   }
   if (type === "percent") endAdornment = <InputAdornment position="end">%</InputAdornment>;
-  // Number, money and percent boxes keep the full text keyboard: the decimal and numeric pads of
-  // some phones have no minus sign, and these boxes take signed amounts.
-  const inputMode = type === "phone" ? "tel" : type === "email" ? "email" : "text";
   return (
     <TextField
       label={fieldLabel(fieldDef)}
@@ -64,7 +83,7 @@ export function TextInput({ fieldDef, controller, text, error, width, onText }: 
       sx={{ width }}
       slotProps={{
         input: { startAdornment, endAdornment },
-        htmlInput: { inputMode, autoComplete: "off", dir: "auto" },
+        htmlInput: { inputMode: keyboardFor(fieldDef), autoComplete: "off", dir: "auto" },
       }}
     />
   );
@@ -72,14 +91,18 @@ export function TextInput({ fieldDef, controller, text, error, width, onText }: 
 
 interface ValueInputProps {
   fieldDef: FieldDefinition;
-  controller: AppController;
   value: JsonValue | undefined;
   error: string | null;
   width: number;
   onValue: (value: JsonValue | null) => void;
 }
 
-export function ChoiceInput({ fieldDef, value, error, width, onValue }: Omit<ValueInputProps, "controller">) {
+export function ChoiceInput({ fieldDef, value, error, width, onValue }: ValueInputProps) {
+  const [open, setOpen] = useState(false);
+  useBackClose(open, () => {
+    setOpen(false);
+    return true;
+  });
   const current = textOf(value);
   const shown = fieldDef.choices.includes(current) ? current : "";
   return (
@@ -91,7 +114,14 @@ export function ChoiceInput({ fieldDef, value, error, width, onValue }: Omit<Val
       error={error !== null}
       helperText={checkText(error)}
       sx={{ width }}
-      slotProps={{ select: { MenuProps: MENU_PROPS } }}
+      slotProps={{
+        select: {
+          MenuProps: MENU_PROPS,
+          open,
+          onOpen: () => setOpen(true),
+          onClose: () => setOpen(false),
+        },
+      }}
     >
       {fieldDef.choices.map((choice) => (
         <MenuItem key={choice} value={choice}>
@@ -102,99 +132,71 @@ export function ChoiceInput({ fieldDef, value, error, width, onValue }: Omit<Val
   );
 }
 
-export function RefInput({ fieldDef, controller, value, error, width, onValue }: ValueInputProps) {
-  const options = refOptions(controller, fieldDef);
-  const current = textOf(value);
-  const shown = options.some((o) => o.id === current) ? current : "";
-  const referenced = fieldDef.refTable
-    ? controller.definition.tables.find((t) => t.key === fieldDef.refTable)
-    : undefined;
-  // The check's message and, while the referenced table is empty, how to fill it: both matter then.
-  const helpers: string[] = [];
-  const checkMessage = checkText(error);
-  if (checkMessage !== undefined) helpers.push(checkMessage);
-  if (options.length === 0 && referenced) {
-    helpers.push(tr("Add {what} first.", { what: inLowerCase(tr(referenced.pluralTitle)) }));
-  }
-  const helper = helpers.length > 0 ? helpers.join(" · ") : undefined;
-  return (
-    <TextField
-      select
-      label={fieldLabel(fieldDef)}
-      value={shown}
-      onChange={(e) => onValue(e.target.value === "" ? null : e.target.value)}
-      error={error !== null}
-      helperText={helper}
-      sx={{ width }}
-      slotProps={{ select: { MenuProps: MENU_PROPS } }}
-    >
-      {!fieldDef.required && (
-        <MenuItem value="">
-          <em>{tr("None")}</em>
-        </MenuItem>
-      )}
-      {options.map((o) => (
-        <MenuItem key={o.id} value={o.id} sx={{ maxWidth: Math.max(width, 240) }}>
-          <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-            {o.title}
-          </Box>
-        </MenuItem>
-      ))}
-    </TextField>
-  );
+interface DateInputProps {
+  fieldDef: FieldDefinition;
+  /** What the box holds, as typed or as the picked date shows (05 Mar 2024). */
+  text: string;
+  error: string | null;
+  width: number;
+  onText: (text: string) => void;
 }
 
-export function DateInput({ fieldDef, value, error, width, onValue }: Omit<ValueInputProps, "controller">) {
+/** A date box: type a date (5/3/2024, 2024-03-05, 5 Mar 2024), pick one, or clear it. */
+export function DateInput({ fieldDef, text, error, width, onText }: DateInputProps) {
   const [open, setOpen] = useState(false);
-  const date = dateOf(value ?? undefined);
+  const typed: CalendarDate | null = readDate(text);
   const Calendar = iconFor("calendar_today_outlined");
+  const Clear = iconFor("close");
   return (
     <>
       <TextField
         label={fieldLabel(fieldDef)}
-        value={formatDate(date)}
+        value={text}
+        placeholder={formatDate(today())}
         error={error !== null}
         helperText={checkText(error)}
-        onClick={() => setOpen(true)}
-        onKeyDown={(e) => {
-          if (e.key === "Enter" || e.key === " ") {
-            e.preventDefault();
-            setOpen(true);
-          }
+        onChange={(e) => onText(e.target.value)}
+        onBlur={() => {
+          // A readable date is shown the way every screen shows dates.
+          if (typed !== null && formatDate(typed) !== text) onText(formatDate(typed));
         }}
-        sx={{ width, "& input": { cursor: "pointer" } }}
+        sx={{ width }}
         slotProps={{
-          htmlInput: { dir: "auto" },
+          htmlInput: { dir: "auto", autoComplete: "off" },
           input: {
-            readOnly: true,
             endAdornment: (
-              <InputAdornment position="end">
-                <Calendar aria-hidden />
+              <InputAdornment position="end" sx={{ gap: 0 }}>
+                {text !== "" && (
+                  <Tooltip title={tr("Clear")}>
+                    <IconButton aria-label={tr("Clear")} onClick={() => onText("")} edge="end">
+                      <Clear fontSize="small" />
+                    </IconButton>
+                  </Tooltip>
+                )}
+                <Tooltip title={tr("Choose date")}>
+                  <IconButton aria-label={tr("Choose date")} onClick={() => setOpen(true)} edge="end">
+                    <Calendar />
+                  </IconButton>
+                </Tooltip>
               </InputAdornment>
             ),
           },
-          inputLabel: { shrink: date !== null ? true : undefined },
         }}
       />
       <DatePickerDialog
         open={open}
-        initial={date}
+        initial={typed}
         onCancel={() => setOpen(false)}
         onPick={(picked) => {
           setOpen(false);
-          onValue(dateText(picked));
+          onText(formatDate(picked));
         }}
       />
     </>
   );
 }
 
-export function ToggleInput({
-  fieldDef,
-  value,
-  width,
-  onValue,
-}: Omit<ValueInputProps, "controller" | "error">) {
+export function ToggleInput({ fieldDef, value, width, onValue }: Omit<ValueInputProps, "error">) {
   return (
     <FormControlLabel
       sx={{ width, m: 0, minHeight: 56 }}

@@ -8,6 +8,7 @@ import {
   checkAll,
   collectValues,
   formEntryValue,
+  hasChanges,
   initialTextInputs,
   inputWidth,
   refOptions,
@@ -39,14 +40,14 @@ describe("record form rules", () => {
     expect(startText(value)).toBe(text);
   });
 
-  it("gives every text kind a starting text and leaves the others out", () => {
-    const texts = initialTextInputs(fields, { qty: 5, price: 12.5, kind: "A" });
-    expect(texts).toEqual({ name: "", qty: "5", price: "12.5", rate: "", notes: "" });
+  it("gives every typed input a starting text and leaves the others out", () => {
+    const texts = initialTextInputs(fields, { qty: 5, price: 12.5, kind: "A", when: "2024-03-05" });
+    expect(texts).toEqual({ name: "", qty: "5", price: "12.5", rate: "", notes: "", when: "05 Mar 2024" });
   });
 
-  it("reports Required and Enter a number only where they apply", () => {
-    const texts = { name: "  ", qty: "abc", price: "", rate: "12,5", notes: "" };
-    const errors = checkAll(fields, texts, { when: "2024-13-45", kind: "" });
+  it("reports Required, Enter a number and Enter a date only where they apply", () => {
+    const texts = { name: "  ", qty: "abc", price: "", rate: "12,5", notes: "", when: "" };
+    const errors = checkAll(fields, texts, { kind: "" });
     expect(errors).toEqual({
       name: "Required",
       qty: "Enter a number",
@@ -54,18 +55,43 @@ describe("record form rules", () => {
       when: "Required",
       kind: "Required",
     });
+    const good = { name: "x", qty: "", price: "1", rate: "", notes: "", when: "5/3/2024" };
+    expect(checkAll(fields, good, { kind: "A" })).toEqual({});
+  });
+
+  it.each([
+    ["20x9", "Enter a number"],
+    ["1e5", "Enter a number"],
+    ["12-3", "Enter a number"],
+    ["-12.5", null],
+    ["1,200.50", null],
+    ["1 200", null],
+    ["(300)", null],
+  ])("a number box holding %j gives %j", (text, message) => {
     expect(
-      checkAll(
-        fields,
-        { name: "x", qty: "", price: "1", rate: "", notes: "" },
-        { when: "2024-03-05", kind: "A" },
-      ),
-    ).toEqual({});
+      checkAll(fields, { name: "x", price: "1", qty: text, when: "05 Mar 2024" }, { kind: "A" }).qty ?? null,
+    ).toBe(message);
+  });
+
+  it.each([
+    ["31/02/2024", "Enter a date"],
+    ["next week", "Enter a date"],
+    ["2024-03-05", null],
+    ["5 March 2024", null],
+  ])("a date box holding %j gives %j", (text, message) => {
+    expect(checkAll(fields, { name: "x", price: "1", when: text }, { kind: "A" }).when ?? null).toBe(message);
   });
 
   it("collects one entry per field: numbers read, empty numbers as 0, others from the values", () => {
-    const texts = { name: " Bolt ", qty: "", price: "1,200.50", rate: "10", notes: " a\nb " };
-    const values: JsonObject = { when: "2024-03-05", kind: "B", extra: "kept out" };
+    const texts = {
+      name: " Bolt ",
+      qty: "",
+      price: "1,200.50",
+      rate: "10",
+      notes: " a\nb ",
+      when: "5/3/2024",
+    };
+    const values: JsonObject = { kind: "B", extra: "kept out" };
     expect(collectValues(fields, texts, values)).toEqual({
       name: "Bolt",
       qty: 0,
@@ -77,6 +103,24 @@ describe("record form rules", () => {
       link: null,
       done: null,
     });
+  });
+
+  it("keeps a date left as it was, stores a typed one and clears an emptied one", () => {
+    const dateOnly = [field("when", "When", "date")];
+    const stored = { when: "2024-03-05T10:00" };
+    expect(collectValues(dateOnly, { when: "05 Mar 2024" }, stored)).toEqual(stored);
+    expect(collectValues(dateOnly, { when: "2024-12-01" }, stored)).toEqual({ when: "2024-12-01" });
+    expect(collectValues(dateOnly, { when: " " }, stored)).toEqual({ when: null });
+  });
+
+  it("tells a changed form from one as it opened", () => {
+    const initial: JsonObject = { name: "Bolt", qty: 5, when: "2024-03-05", kind: "A" };
+    const texts = initialTextInputs(fields, initial);
+    expect(hasChanges(fields, initial, texts, initial)).toBe(false);
+    expect(hasChanges(fields, initial, { ...texts, qty: "6" }, initial)).toBe(true);
+    expect(hasChanges(fields, initial, { ...texts, when: "" }, initial)).toBe(true);
+    expect(hasChanges(fields, initial, texts, { ...initial, kind: "B" })).toBe(true);
+    expect(hasChanges(fields, initial, texts, { ...initial, link: "v1" })).toBe(true);
   });
 
   it.each([

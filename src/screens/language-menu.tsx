@@ -10,11 +10,16 @@ import { useState } from "react";
 import type { AppController } from "../core/index.ts";
 import { languages, tr, translator } from "../l10n/index.ts";
 import { iconFor } from "./icons.ts";
+import { useBackClose } from "./page-stack.tsx";
 import { useLanguage } from "./use-controller.ts";
 
 export function LanguageMenu({ controller }: { controller: AppController }) {
   const current = useLanguage();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackClose(anchor !== null, () => {
+    setAnchor(null);
+    return true;
+  });
   if (!translator().ready) return null;
   const TranslateIcon = iconFor("translate");
   const CheckIcon = iconFor("check");

@@ -1,41 +1,63 @@
-// Pushed pages (record detail, report) and full-screen dialog pages (forms) above the shell. Each
-// takes a browser history entry, so the system Back button closes the top one instead of leaving
-// the app.
+// Pushed pages (record detail, report), full-screen dialog pages (forms) and overlays (menus,
+// drop-downs, dialogs, the drawer, a destination other than the Dashboard) each take a browser
+// history entry, so the system Back button closes the top-most thing on screen instead of leaving
+// the app or dropping a form with it.
+//
+// History steps are asynchronous: a step back lands later in a popstate event. Entries are pushed
+// and owed steps back taken one at a time, so an overlay that closes while a form opens never
+// takes the form's entry with it.
 
 import Box from "@mui/material/Box";
 import { Fragment, type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import { ChangeListeners } from "../values/index.ts";
 
 export type PageKind = "page" | "dialog";
+type EntryKind = PageKind | "overlay";
+
+/** Asked when Back reaches an entry; false keeps the entry open (it asks the user first). */
+export type BackGuard = () => boolean;
 
 export interface PageHandle {
-  /** Closes the page (through the history when it is the top entry). */
+  /** Closes the page (its history entry goes with it). */
   close(): void;
   /** Settles once the page is gone, however it was closed. */
   readonly closed: Promise<void>;
+  /** Sets what Back does to this page: a guard that says false keeps it open. */
+  guardBack(guard: BackGuard | null): void;
 }
 
-interface PageEntry {
+interface Entry {
   key: number;
-  kind: PageKind;
-  render: (handle: PageHandle) => ReactNode;
+  kind: EntryKind;
+  render: ((handle: PageHandle) => ReactNode) | null;
   handle: PageHandle;
   resolve: () => void;
   /** What had the focus when the page opened; it gets it back when the page closes. */
   opener: Element | null;
-  /** The history depth of the page's own entry. */
-  depth: number;
-  /** Set once the page asked the history to go back; the next step back removes it, wherever it lands. */
-  closing: boolean;
+  /** The history depth of the entry's own history entry; null until it is pushed. */
+  depth: number | null;
+  guard: BackGuard | null;
 }
 
 const HISTORY_KEY = "tenvarkDepth";
+/** A step back that never lands (nothing to go back to) stops being waited for after this. */
+const STEP_TIMEOUT_MS = 1500;
 
-let stack: readonly PageEntry[] = [];
+let stack: readonly Entry[] = [];
 let nextKey = 1;
+/** Entries whose history entry is still to be pushed, in order. */
+let waiting: Entry[] = [];
+/** Depths of history entries whose owner has closed; they are stepped back over. */
+const owed = new Set<number>();
+let stepping: ReturnType<typeof setTimeout> | null = null;
+let listening = false;
 const listeners = new ChangeListeners();
 
+/** The open pages and dialog pages, without the overlays; a new array at every change. */
+let pages: readonly Entry[] = [];
+
 function emit(): void {
+  pages = stack.filter((e) => e.kind !== "overlay");
   listeners.notify();
 }
 
@@ -47,90 +69,156 @@ function historyDepth(state: unknown): number {
   return 0;
 }
 
-function removeEntry(entry: PageEntry): void {
+function currentDepth(): number {
+  return historyDepth(window.history.state);
+}
+
+/** Pushes waiting entries and steps back over owed ones, one history step at a time. */
+function pump(): void {
+  while (stepping === null) {
+    const depth = currentDepth();
+    if (owed.has(depth) && depth > 0) {
+      stepping = setTimeout(() => {
+        // The step never landed: forget what was owed at that depth and go on.
+        stepping = null;
+        owed.delete(depth);
+        pump();
+      }, STEP_TIMEOUT_MS);
+      window.history.back();
+      return;
+    }
+    owed.delete(depth);
+    const next = waiting.shift();
+    if (!next) return;
+    next.depth = depth + 1;
+    window.history.pushState({ [HISTORY_KEY]: depth + 1 }, "");
+  }
+}
+
+function remove(entry: Entry): void {
   if (!stack.includes(entry)) return;
   stack = stack.filter((e) => e !== entry);
   entry.resolve();
   emit();
   const opener = entry.opener;
-  if (opener instanceof HTMLElement && opener.isConnected) {
+  if (entry.kind !== "overlay" && opener instanceof HTMLElement && opener.isConnected) {
     // After the page is gone and the shell is no longer inert.
     setTimeout(() => opener.focus({ preventScroll: true }), 0);
   }
 }
 
-/** Drops every open page without touching the history (the data went to another tab). */
-export function closeAllPages(): void {
-  const open = stack;
-  stack = [];
-  for (const entry of open) entry.resolve();
-  emit();
+function closeEntry(entry: Entry): void {
+  if (!stack.includes(entry)) return;
+  remove(entry);
+  if (entry.depth === null) waiting = waiting.filter((e) => e !== entry);
+  else owed.add(entry.depth);
+  pump();
 }
 
-/** Pops every page above the depth the history now stands at, and any page that asked to close. */
+/** Back (or Forward) landed: whatever stood above the new depth was closed by the user. */
 function onPopState(event: PopStateEvent): void {
-  const depth = historyDepth(event.state);
-  for (const entry of [...stack].reverse()) {
-    if (entry.depth > depth || entry.closing) removeEntry(entry);
+  if (stepping !== null) {
+    clearTimeout(stepping);
+    stepping = null;
   }
+  const depth = historyDepth(event.state);
+  for (const d of [...owed]) if (d > depth) owed.delete(d);
+  const above = stack.filter((e) => e.depth !== null && e.depth > depth).reverse();
+  const kept: Entry[] = [];
+  for (const entry of above) {
+    if (entry.guard && !entry.guard()) {
+      // It stays and asks first; its history entry comes back.
+      entry.depth = null;
+      kept.unshift(entry);
+    } else remove(entry);
+  }
+  waiting = [...kept, ...waiting];
+  pump();
 }
 
-/** Opens a page above everything shown; `render` gets the page's handle for closing itself. */
-export function pushPage(kind: PageKind, render: (handle: PageHandle) => ReactNode): PageHandle {
+function listen(): void {
+  if (listening) return;
+  window.addEventListener("popstate", onPopState);
+  listening = true;
+}
+
+function open(kind: EntryKind, render: Entry["render"], guard: BackGuard | null): Entry {
+  listen();
   let resolve = () => {};
   const closed = new Promise<void>((r) => {
     resolve = r;
   });
-  // Counted from the entry the history stands at, not from the open pages: entries of pages from
-  // before a reload, a restored tab or a takeover by another tab outlive the pages themselves.
-  const depth = historyDepth(window.history.state) + 1;
-  const entry: PageEntry = {
+  const entry: Entry = {
     key: nextKey++,
     kind,
     render,
     resolve,
     opener: document.activeElement,
-    depth,
-    closing: false,
+    depth: null,
+    guard,
     handle: {
       closed,
-      close: () => {
-        if (!stack.includes(entry) || entry.closing) return;
-        const isTop = stack[stack.length - 1] === entry;
-        if (isTop && historyDepth(window.history.state) === entry.depth) {
-          entry.closing = true;
-          window.history.back();
-        } else removeEntry(entry);
+      close: () => closeEntry(entry),
+      guardBack: (next) => {
+        entry.guard = next;
       },
     },
   };
   stack = [...stack, entry];
-  window.history.pushState({ [HISTORY_KEY]: depth }, "");
+  waiting.push(entry);
+  pump();
   emit();
-  return entry.handle;
+  return entry;
 }
 
+/** Drops every open page without touching the history (the data went to another tab). */
+export function closeAllPages(): void {
+  const dropped = stack;
+  stack = [];
+  waiting = [];
+  for (const entry of dropped) entry.resolve();
+  emit();
+}
+
+/** Opens a page above everything shown; `render` gets the page's handle for closing itself. */
+export function pushPage(kind: PageKind, render: (handle: PageHandle) => ReactNode): PageHandle {
+  return open(kind, render, null).handle;
+}
+
+/**
+ * Gives an overlay (menu, drop-down, dialog, drawer) its own history entry while `isOpen` holds,
+ * so Back closes it rather than the page under it. `onBack` is told when Back closed it; returning
+ * false keeps it open.
+ */
+export function useBackClose(isOpen: boolean, onBack: () => boolean | undefined): void {
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!isOpen) return;
+    const entry = open("overlay", null, () => latest.current() !== false);
+    return () => closeEntry(entry);
+  }, [isOpen]);
+}
+
+/** How many pages and dialog pages are open (overlays not counted). */
 export function usePageCount(): number {
-  return useSyncExternalStore(listeners.subscribe, () => stack.length);
+  return useSyncExternalStore(listeners.subscribe, () => pages.length);
 }
 
 /** Draws the open pages in order; pushed pages cover the shell, dialog pages draw themselves. */
 export function PageLayer() {
-  const entries = useSyncExternalStore(listeners.subscribe, () => stack);
-  useEffect(() => {
-    window.addEventListener("popstate", onPopState);
-    return () => window.removeEventListener("popstate", onPopState);
-  }, []);
+  const entries = useSyncExternalStore(listeners.subscribe, () => pages);
+  useEffect(listen, []);
   const topPage = [...entries].reverse().find((e) => e.kind === "page");
   return (
     <>
       {entries.map((entry) =>
         entry.kind === "page" ? (
           <PushedPage key={entry.key} inert={entry !== topPage}>
-            {entry.render(entry.handle)}
+            {entry.render?.(entry.handle)}
           </PushedPage>
         ) : (
-          <Fragment key={entry.key}>{entry.render(entry.handle)}</Fragment>
+          <Fragment key={entry.key}>{entry.render?.(entry.handle)}</Fragment>
         ),
       )}
     </>

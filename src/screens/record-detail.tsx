@@ -4,15 +4,11 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import { alpha, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import { useState } from "react";
 import {
   type AppController,
@@ -25,9 +21,10 @@ import {
   tableOf,
 } from "../core/index.ts";
 import { type DocumentContent, printDocument } from "../documents/index.ts";
-import { inLowerCase, tr } from "../l10n/index.ts";
+import { titleInSentence, tr } from "../l10n/index.ts";
 import { copyRecord, type DataRecord, textValue } from "../store/index.ts";
 import { BadgeChip } from "./badge-chip.tsx";
+import { ConfirmDialog } from "./confirm-dialog.tsx";
 import { blend } from "./contrast.ts";
 import { EmptyState } from "./empty-state.tsx";
 import { iconFor } from "./icons.ts";
@@ -72,7 +69,7 @@ export function RecordDetail({ controller, tableKey, id, page }: RecordDetailPro
     );
   }
 
-  const what = inLowerCase(tr(tableDef.singularTitle));
+  const what = titleInSentence(tableDef.singularTitle);
   const title = `${tr(tableDef.singularTitle)} · ${controller.recordTitle(record)}`;
 
   const edit = () => reportUserError(context, () => openRecordForm(context, controller, copyRecord(record)));
@@ -97,20 +94,16 @@ export function RecordDetail({ controller, tableKey, id, page }: RecordDetailPro
           <DetailBody controller={controller} tableDef={tableDef} record={record} context={context} />
         </Box>
       </Box>
-      <Dialog open={confirming} onClose={() => setConfirming(false)} aria-labelledby="delete-title">
-        <DialogTitle id="delete-title">{tr("Delete this {what}?", { what })}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            {confirming && <DeleteWarning controller={controller} record={record} />}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 2 }}>
-          <Button onClick={() => setConfirming(false)}>{tr("Cancel")}</Button>
-          <Button variant="contained" color="error" onClick={() => void remove()}>
-            {tr("Delete")}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDialog
+        open={confirming}
+        title={tr("Delete this {what}?", { what })}
+        message={confirming && <DeleteWarning controller={controller} record={record} />}
+        cancelLabel={tr("Cancel")}
+        confirmLabel={tr("Delete")}
+        destructive
+        onCancel={() => setConfirming(false)}
+        onConfirm={() => void remove()}
+      />
     </>
   );
 }
@@ -154,6 +147,8 @@ interface BodyProps {
 
 function DetailBody({ controller, tableDef, record, context }: BodyProps) {
   const theme = useTheme();
+  // On a phone the money and the actions come first: they are what the counter needs.
+  const phone = useMediaQuery(theme.breakpoints.down("sm"), { noSsr: true });
   const store = controller.store;
   const badge = tableDef.badge ? tableDef.badge(record, store) : null;
   const actions = tableDef.actions.filter((a) => a.visible(record, store));
@@ -176,6 +171,65 @@ function DetailBody({ controller, tableDef, record, context }: BodyProps) {
       printDocument(controller, template.build(record, controller.store) as DocumentContent),
     );
 
+  const fieldsCard = (
+    <Card sx={{ p: 2 }}>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 2 }}>
+        {tableDef.numberPrefix !== null && (
+          <ValueCell label={tr("Number")} value={textValue(record, "number")} />
+        )}
+        {tableDef.fields.map((f) => (
+          <ValueCell key={f.key} label={tr(f.label)} value={controller.displayValue(record, f.key)} />
+        ))}
+      </Box>
+    </Card>
+  );
+  const computedCard = tableDef.columns.length > 0 && (
+    <Card sx={{ p: 2, bgcolor: alpha(primaryContainer, 0.35) }}>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 2 }}>
+        {tableDef.columns.map((c) => (
+          <ValueCell
+            key={c.label}
+            label={tr(c.label)}
+            value={computedText(controller, c.compute(record, store), c.isMoney)}
+            colour={c.color ? c.color(record, store) : null}
+            ground={computedGround}
+            compact={phone}
+          />
+        ))}
+      </Box>
+    </Card>
+  );
+  const buttons = (actions.length > 0 || tableDef.documents.length > 0) && (
+    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+      {actions.map((action) => {
+        const Icon = iconFor(action.icon);
+        return (
+          <TonalButton
+            key={action.label}
+            startIcon={<Icon />}
+            disabled={running}
+            onClick={() => void runAction(action)}
+          >
+            {tr(action.label)}
+          </TonalButton>
+        );
+      })}
+      {tableDef.documents.map((template) => {
+        const Icon = iconFor("print_outlined");
+        return (
+          <Button
+            key={template.label}
+            variant="outlined"
+            startIcon={<Icon />}
+            onClick={() => void print(template)}
+          >
+            {tr(template.label)}
+          </Button>
+        );
+      })}
+    </Box>
+  );
+
   return (
     <>
       {badge && (
@@ -183,60 +237,18 @@ function DetailBody({ controller, tableDef, record, context }: BodyProps) {
           <BadgeChip badge={badge} />
         </Box>
       )}
-      <Card sx={{ p: 2 }}>
-        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 2 }}>
-          {tableDef.numberPrefix !== null && (
-            <ValueCell label={tr("Number")} value={textValue(record, "number")} />
-          )}
-          {tableDef.fields.map((f) => (
-            <ValueCell key={f.key} label={tr(f.label)} value={controller.displayValue(record, f.key)} />
-          ))}
-        </Box>
-      </Card>
-      {tableDef.columns.length > 0 && (
-        <Card sx={{ p: 2, bgcolor: alpha(primaryContainer, 0.35) }}>
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 2 }}>
-            {tableDef.columns.map((c) => (
-              <ValueCell
-                key={c.label}
-                label={tr(c.label)}
-                value={computedText(controller, c.compute(record, store), c.isMoney)}
-                colour={c.color ? c.color(record, store) : null}
-                ground={computedGround}
-              />
-            ))}
-          </Box>
-        </Card>
-      )}
-      {(actions.length > 0 || tableDef.documents.length > 0) && (
-        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-          {actions.map((action) => {
-            const Icon = iconFor(action.icon);
-            return (
-              <TonalButton
-                key={action.label}
-                startIcon={<Icon />}
-                disabled={running}
-                onClick={() => void runAction(action)}
-              >
-                {tr(action.label)}
-              </TonalButton>
-            );
-          })}
-          {tableDef.documents.map((template) => {
-            const Icon = iconFor("print_outlined");
-            return (
-              <Button
-                key={template.label}
-                variant="outlined"
-                startIcon={<Icon />}
-                onClick={() => void print(template)}
-              >
-                {tr(template.label)}
-              </Button>
-            );
-          })}
-        </Box>
+      {phone ? (
+        <>
+          {computedCard}
+          {buttons}
+          {fieldsCard}
+        </>
+      ) : (
+        <>
+          {fieldsCard}
+          {computedCard}
+          {buttons}
+        </>
       )}
       {childTables(controller.definition, tableDef).map((child) => (
         <ChildSection
@@ -279,7 +291,7 @@ function ChildSection({ controller, child, parent, context }: ChildSectionProps)
           {tr(child.pluralTitle)}
         </Typography>
         <Button startIcon={<AddIcon />} onClick={() => void add()}>
-          {tr("Add {what}", { what: inLowerCase(tr(child.singularTitle)) })}
+          {tr("Add {what}", { what: titleInSentence(child.singularTitle) })}
         </Button>
       </Box>
       {children.length > 0 ? (

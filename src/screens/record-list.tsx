@@ -18,11 +18,12 @@ import {
   type TableDefinition,
 } from "../core/index.ts";
 import { exportTableCsv, runImport } from "../exchange/index.ts";
-import { inLowerCase, tr } from "../l10n/index.ts";
+import { titleInSentence, tr } from "../l10n/index.ts";
 import type { DataRecord } from "../store/index.ts";
 import { EmptyState } from "./empty-state.tsx";
 import { iconFor } from "./icons.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
+import { useBackClose } from "./page-stack.tsx";
 import { type Progress, ProgressDialog } from "./progress-dialog.tsx";
 import { openRecordDetail } from "./record-detail.tsx";
 import { openRecordForm } from "./record-form.tsx";
@@ -41,10 +42,19 @@ export function RecordList({ controller, table }: { controller: AppController; t
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [progress, setProgress] = useState<Progress | null>(null);
   const [importing, setImporting] = useState(false);
+  const [filterOpen, setFilterOpen] = useState(false);
+  useBackClose(menuAnchor !== null, () => {
+    setMenuAnchor(null);
+    return true;
+  });
+  useBackClose(filterOpen, () => {
+    setFilterOpen(false);
+    return true;
+  });
 
   usePreparedSearch(controller, table, language);
 
-  const plural = inLowerCase(tr(table.pluralTitle));
+  const plural = titleInSentence(table.pluralTitle);
   const choiceField = filterField(table);
   // The search box shows each key at once; the list follows with the results in the next frames,
   // so typing never waits for a search of ten years of records.
@@ -131,7 +141,13 @@ export function RecordList({ controller, table }: { controller: AppController; t
             onChange={(e) => setFilter(e.target.value ?? "")}
             sx={{ width: 200, maxWidth: "100%" }}
             slotProps={{
-              select: { displayEmpty: true, inputProps: { "aria-label": tr(choiceField.label) } },
+              select: {
+                displayEmpty: true,
+                inputProps: { "aria-label": tr(choiceField.label) },
+                open: filterOpen,
+                onOpen: () => setFilterOpen(true),
+                onClose: () => setFilterOpen(false),
+              },
             }}
           >
             <MenuItem value="">{tr("All")}</MenuItem>
@@ -143,7 +159,7 @@ export function RecordList({ controller, table }: { controller: AppController; t
           </TextField>
         )}
         <Button variant="contained" startIcon={<AddIcon />} onClick={() => void newRecord()}>
-          {tr("New {what}", { what: inLowerCase(tr(table.singularTitle)) })}
+          {tr("New {what}", { what: titleInSentence(table.singularTitle) })}
         </Button>
         <Tooltip title={tr("More")}>
           <IconButton

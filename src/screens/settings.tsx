@@ -9,16 +9,19 @@ import MenuItem from "@mui/material/MenuItem";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AppController } from "../core/index.ts";
 import { restoreBackup, saveBackup } from "../exchange/index.ts";
 import { languages, tr } from "../l10n/index.ts";
 import type { JsonObject } from "../values/index.ts";
+import { ConfirmDialog } from "./confirm-dialog.tsx";
 import { iconFor } from "./icons.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
+import { useBackClose } from "./page-stack.tsx";
 import { type Progress, ProgressDialog } from "./progress-dialog.tsx";
 import { DETAIL_KEYS, type DetailKey, initialDetailInputs } from "./settings-logic.ts";
 import { SyncSection } from "./sync-section.tsx";
+import { setUnsavedCheck } from "./unsaved-changes.ts";
 import { useController, useLanguage } from "./use-controller.ts";
 
 /** Labels and hints of the business boxes, as English source texts. */
@@ -43,6 +46,24 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
   const context = useScreenContext();
   const [draft, setDraft] = useState<JsonObject>(() => ({ ...controller.store.settings }));
   const [inputs, setInputs] = useState(() => initialDetailInputs(draft, controller.moneyFormat().symbol));
+  // What "Save" last stored (or what the screen opened with): leaving with anything else asks first.
+  const [baseline, setBaseline] = useState(() => ({ inputs, decimals: draft.decimals ?? null }));
+  const [languageOpen, setLanguageOpen] = useState(false);
+  const [asking, setAsking] = useState<"restore" | "sample" | null>(null);
+  useBackClose(languageOpen, () => {
+    setLanguageOpen(false);
+    return true;
+  });
+
+  const unsaved =
+    DETAIL_KEYS.some((key) => inputs[key] !== baseline.inputs[key]) ||
+    (draft.decimals ?? null) !== baseline.decimals;
+  const unsavedRef = useRef(unsaved);
+  unsavedRef.current = unsaved;
+  useEffect(() => {
+    setUnsavedCheck(() => unsavedRef.current);
+    return () => setUnsavedCheck(null);
+  }, []);
 
   const [saving, setSaving] = useState(false);
   const save = async () => {
@@ -53,12 +74,19 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
     try {
       await reportUserError(context, async () => {
         await controller.saveSettings(next);
+        setBaseline({ inputs, decimals: next.decimals ?? null });
         if (context.mounted) context.showMessage(tr("Saved."));
       });
     } finally {
       if (context.mounted) setSaving(false);
     }
   };
+
+  const restore = () =>
+    reportUserError(context, async () => {
+      const message = await restoreBackup(controller);
+      if (message !== null && context.mounted) context.showMessage(message);
+    });
 
   const RestoreIcon = iconFor("restore");
   const SampleIcon = iconFor("auto_awesome_outlined");
@@ -71,7 +99,14 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
           select
           value={language}
           onChange={(e) => void controller.setLanguage(e.target.value)}
-          slotProps={{ select: { inputProps: { "aria-label": tr("Language") } } }}
+          slotProps={{
+            select: {
+              inputProps: { "aria-label": tr("Language") },
+              open: languageOpen,
+              onOpen: () => setLanguageOpen(true),
+              onClose: () => setLanguageOpen(false),
+            },
+          }}
         >
           {languages.map((l) => (
             <MenuItem key={l.code} value={l.code} lang={l.code} dir={l.rtl ? "rtl" : "ltr"}>
@@ -125,26 +160,38 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
         </Box>
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
           <SaveBackupButton controller={controller} />
-          <Button
-            variant="outlined"
-            startIcon={<RestoreIcon />}
-            onClick={() =>
-              void reportUserError(context, async () => {
-                const message = await restoreBackup(controller);
-                if (message !== null && context.mounted) context.showMessage(message);
-              })
-            }
-          >
+          <Button variant="outlined" startIcon={<RestoreIcon />} onClick={() => setAsking("restore")}>
             {tr("Restore backup")}
           </Button>
-          <Button
-            variant="outlined"
-            startIcon={<SampleIcon />}
-            onClick={() => void reportUserError(context, () => controller.loadSampleData())}
-          >
+          <Button variant="outlined" startIcon={<SampleIcon />} onClick={() => setAsking("sample")}>
             {tr("Add sample data")}
           </Button>
         </Box>
+        <ConfirmDialog
+          open={asking === "restore"}
+          title={tr("Restore backup?")}
+          message={tr("Every record on this device will be replaced by the records in the backup file.")}
+          cancelLabel={tr("Cancel")}
+          confirmLabel={tr("Restore")}
+          destructive
+          onCancel={() => setAsking(null)}
+          onConfirm={() => {
+            setAsking(null);
+            void restore();
+          }}
+        />
+        <ConfirmDialog
+          open={asking === "sample"}
+          title={tr("Add sample data?")}
+          message={tr("Sample records will be added to every table, next to the records already here.")}
+          cancelLabel={tr("Cancel")}
+          confirmLabel={tr("Add")}
+          onCancel={() => setAsking(null)}
+          onConfirm={() => {
+            setAsking(null);
+            void reportUserError(context, () => controller.loadSampleData());
+          }}
+        />
         {controller.sync && (
           <>
             <Divider />

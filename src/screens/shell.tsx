@@ -19,14 +19,16 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import { type ReactNode, useEffect, useState } from "react";
 import type { AppController } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
+import { ConfirmDialog } from "./confirm-dialog.tsx";
 import { Dashboard } from "./dashboard.tsx";
 import { type IconComponent, iconFor } from "./icons.ts";
 import { LanguageMenu } from "./language-menu.tsx";
-import { usePageCount } from "./page-stack.tsx";
+import { useBackClose, usePageCount } from "./page-stack.tsx";
 import { prepareSearchTexts, RecordList } from "./record-list.tsx";
 import { ReportList } from "./reports.tsx";
 import { SettingsScreen } from "./settings.tsx";
 import { appPalette, BRAND_COLOUR } from "./theme.ts";
+import { hasUnsavedChanges, setUnsavedCheck } from "./unsaved-changes.ts";
 import { UpdateIndicator } from "./update-indicator.tsx";
 import { useController, useLanguage } from "./use-controller.ts";
 
@@ -107,9 +109,29 @@ export function Shell({ controller }: { controller: AppController }) {
   const extended = useMediaQuery(`(min-width:${EXTENDED_RAIL_WIDTH}px)`, { noSsr: true });
   const [selected, setSelected] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const all = destinations(controller, setSelected);
+  /** The destination to switch to once the user agrees to drop unsaved changes. */
+  const [pending, setPending] = useState<number | null>(null);
+  const select = (next: number) => {
+    if (next !== selected && hasUnsavedChanges()) setPending(next);
+    else setSelected(next);
+  };
+  const all = destinations(controller, select);
   const index = selected < all.length ? selected : 0;
   const current = all[index] as Destination;
+  // Back closes the drawer first; from any other destination it comes to the Dashboard, and
+  // only from the Dashboard does it leave the app.
+  useBackClose(drawerOpen, () => {
+    setDrawerOpen(false);
+    return true;
+  });
+  useBackClose(index !== 0, () => {
+    if (hasUnsavedChanges()) {
+      setPending(0);
+      return false;
+    }
+    setSelected(0);
+    return true;
+  });
 
   const page = (
     <Box
@@ -130,7 +152,7 @@ export function Shell({ controller }: { controller: AppController }) {
       <TopBar controller={controller} onMenu={wide ? null : () => setDrawerOpen(true)} />
       {wide ? (
         <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
-          <Rail items={all} selected={index} extended={extended} onSelect={setSelected} />
+          <Rail items={all} selected={index} extended={extended} onSelect={select} />
           <Divider orientation="vertical" flexItem sx={{ width: "1px" }} />
           {page}
         </Box>
@@ -156,7 +178,7 @@ export function Shell({ controller }: { controller: AppController }) {
                         aria-current={i === index ? "page" : undefined}
                         onClick={() => {
                           setDrawerOpen(false);
-                          setSelected(i);
+                          select(i);
                         }}
                         sx={{ mx: 1.5, borderRadius: 999, minHeight: 52 }}
                       >
@@ -173,6 +195,20 @@ export function Shell({ controller }: { controller: AppController }) {
           </Drawer>
         </>
       )}
+      <ConfirmDialog
+        open={pending !== null}
+        title={tr("Discard changes?")}
+        message={tr("The changes on this page have not been saved and will be lost.")}
+        cancelLabel={tr("Keep editing")}
+        confirmLabel={tr("Discard")}
+        destructive
+        onCancel={() => setPending(null)}
+        onConfirm={() => {
+          setUnsavedCheck(null);
+          setSelected(pending ?? 0);
+          setPending(null);
+        }}
+      />
     </InertUnderPages>
   );
 }

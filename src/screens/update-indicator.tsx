@@ -12,6 +12,7 @@ import { useEffect, useState } from "react";
 import type { AppController } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
 import { downloadUpdate, newerVersion, RUNNING_VERSION } from "../update/index.ts";
+import { useBackClose } from "./page-stack.tsx";
 import { useLanguage } from "./use-controller.ts";
 
 const UPDATE_COLOUR = "#FF9800";
@@ -20,6 +21,10 @@ export function UpdateIndicator({ controller }: { controller: AppController }) {
   useLanguage();
   const [version, setVersion] = useState<string | null>(null);
   const [open, setOpen] = useState(false);
+  useBackClose(open, () => {
+    setOpen(false);
+    return true;
+  });
 
   useEffect(() => {
     let live = true;

@@ -51,6 +51,22 @@ export function readNumber(input: string | null | undefined): number {
   return parenthesised ? -Math.abs(value) : value;
 }
 
+/**
+ * Reads a number typed into a number box. Like `readNumber`, but a letter or other sign between the
+ * digits ("20x9", "1e5") makes the text unreadable instead of being dropped: a slip of the finger is
+ * refused, not saved as another number. Separators and spaces between digits are fine.
+ */
+export function readTypedNumber(input: string | null | undefined): number {
+  const text = (input ?? "").trim();
+  const first = text.search(/\d/);
+  if (first >= 0) {
+    let last = text.length - 1;
+    while (last > first && !/\d/.test(text[last] as string)) last--;
+    if (/[^\d.,\s'\u2019]/.test(text.slice(first, last + 1))) return Number.NaN;
+  }
+  return readNumber(text);
+}
+
 /** The day/month order the date reader assumes; every reading in the program uses `auto`. */
 export const DateOrder = {
   /** Day first unless that is impossible. */

@@ -48,6 +48,7 @@ export function workshopDefinition(): AppDefinition {
   const vehicles = table("vehicles", "Vehicles", "Vehicle", {
     icon: "directions_car_outlined",
     titleField: "reg",
+    uniqueField: "reg",
     inNavigation: true,
     newestFirst: false,
     fields: [
@@ -100,7 +101,7 @@ export function workshopDefinition(): AppDefinition {
     fields: [
       field("job", "Job card", "ref", { required: true, refTable: "jobs", showInList: true }),
       field("date", "Date", "date", { required: true, showInList: true, defaultValue: "today" }),
-      field("amount", "Amount", "money", { required: true, showInList: true }),
+      field("amount", "Amount", "money", { required: true, showInList: true, signed: true }),
       field("method", "Method", "choice", { choices: PAYMENT_METHODS }),
     ],
   });

@@ -47,6 +47,7 @@ export interface CodeTexts {
 export const carriedTexts: readonly { text: string; file: string }[] = [
   { text: "Required", file: "src/screens/form-logic.ts" },
   { text: "Enter a number", file: "src/screens/form-logic.ts" },
+  { text: "Enter a date", file: "src/screens/form-logic.ts" },
   { text: "Skipped a row with a missing required value.", file: "src/exchange/import-rows.ts" },
   { text: "Save", file: "src/screens/record-form.tsx" },
   // The sync server's refusals, which the device shows translated.
@@ -237,7 +238,9 @@ function merge(a: Found, b: Found): Found {
 export function definitionTexts(definition: AppDefinition): Set<string> {
   const texts = new Set<string>([definition.description]);
   for (const t of definition.tables) {
+    // Each title also in its in-sentence form, which a language file gives under the lower case.
     texts.add(t.pluralTitle).add(t.singularTitle);
+    texts.add(t.pluralTitle.toLowerCase()).add(t.singularTitle.toLowerCase());
     for (const f of t.fields) {
       texts.add(f.label);
       for (const choice of f.choices) texts.add(choice);
