@@ -17,6 +17,14 @@ export async function loadSampleData(page: Page): Promise<void> {
   await waitForDocuments(page, { jobs: 6, vehicles: 5, mechanics: 3, parts: 6, payments: 4 });
 }
 
+/** Settings' "Add sample data", agreed to in the question that follows. */
+export async function addSampleDataAgain(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Add sample data" }).click();
+  const question = page.getByRole("dialog", { name: "Add sample data?" });
+  await question.getByRole("button", { name: "Add", exact: true }).click();
+  await question.waitFor({ state: "detached" });
+}
+
 /** Waits until each table's document holds this many records (the save has got that far). */
 export async function waitForDocuments(page: Page, counts: Record<string, number>): Promise<void> {
   const deadline = Date.now() + 15_000;

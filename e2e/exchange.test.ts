@@ -5,8 +5,24 @@ import { readFileSync } from "node:fs";
 import type { Download, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { emptyColumnsCsv, lastColumnWorkbook } from "../test/fixtures/wide-sheets.ts";
-import { expectMessage, goTo, loadSampleData, row, storedDocument } from "./app-helpers.ts";
+import {
+  addSampleDataAgain,
+  expectMessage,
+  goTo,
+  loadSampleData,
+  row,
+  storedDocument,
+} from "./app-helpers.ts";
 import { openApp, startTestApp, type TestApp } from "./harness.ts";
+
+/** "Restore backup", and "Restore" in the question that follows. */
+async function restoreBackup(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Restore backup" }).click();
+  await page
+    .getByRole("dialog", { name: "Restore backup?" })
+    .getByRole("button", { name: "Restore" })
+    .click();
+}
 
 let app: TestApp;
 beforeAll(async () => {
@@ -105,27 +121,17 @@ describe("data exchange in the browser", () => {
     expect(saved.tables.jobs).toHaveLength(jobLines.length - 1 + 2);
 
     // More records after the backup; the restore takes the device back to the backup.
-    await page.getByRole("button", { name: "Add sample data" }).click();
+    await addSampleDataAgain(page);
     await expect
       .poll(async () => (await storedTable(page, "jobs")).length)
       .toBeGreaterThan(saved.tables.jobs.length);
-    await chooseFile(
-      page,
-      () => page.getByRole("button", { name: "Restore backup" }).click(),
-      "backup.json",
-      Buffer.from(backup.text),
-    );
+    await chooseFile(page, () => restoreBackup(page), "backup.json", Buffer.from(backup.text));
     await expectMessage(page, `Backup restored: ${saved.tables.jobs.length} job cards,`);
     expect(await storedTable(page, "jobs")).toEqual(saved.tables.jobs);
     expect(await storedTable(page, "vehicles")).toEqual(saved.tables.vehicles);
 
     // A file that is not a backup changes nothing.
-    await chooseFile(
-      page,
-      () => page.getByRole("button", { name: "Restore backup" }).click(),
-      "other.json",
-      Buffer.from('{"format":"x"}'),
-    );
+    await chooseFile(page, () => restoreBackup(page), "other.json", Buffer.from('{"format":"x"}'));
     await expectMessage(page, "This is not a Tenvark backup file.");
     expect(await storedTable(page, "jobs")).toEqual(saved.tables.jobs);
   });

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectRoot } from "../server/settings.ts";
-import { expectTile, goTo, loadSampleData, waitForDocuments } from "./app-helpers.ts";
+import { addSampleDataAgain, expectTile, goTo, loadSampleData, waitForDocuments } from "./app-helpers.ts";
 import { openApp, startTestApp, type TestApp } from "./harness.ts";
 
 let app: TestApp;
@@ -47,7 +47,7 @@ describe("the data folder in the browser", () => {
     await expectTile(page, "Billed last 30 days", "Rs 92,400");
     // Once more, so that every document is replaced rather than created.
     await goTo(page, "Settings");
-    await page.getByRole("button", { name: "Add sample data" }).click();
+    await addSampleDataAgain(page);
     await goTo(page, "Dashboard");
     await expectTile(page, "Cars in the workshop", "6");
     expect((await dataFiles(page)).filter((name) => TABLE_FILES.includes(name))).toEqual(TABLE_FILES);

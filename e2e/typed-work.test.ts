@@ -2,13 +2,11 @@
 // asks before it is dropped, Back from a destination comes to the Dashboard, and the buttons that
 // replace or double the records ask first. On a wide window in English and on a phone in Arabic.
 
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { projectRoot } from "../server/settings.ts";
 import { dateBox, expectTile, row, topDialog, waitForDocuments } from "./app-helpers.ts";
 import { startTestApp, type TestApp } from "./harness.ts";
+import { go, type Setup, sampleData, say, setups, start } from "./languages.ts";
 
 let app: TestApp;
 beforeAll(async () => {
@@ -17,48 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-const arabic = JSON.parse(readFileSync(join(projectRoot, "assets", "l10n", "ar.json"), "utf8")) as Record<
-  string,
-  string
->;
-
-const setups = [
-  { name: "wide, English", viewport: { width: 1280, height: 900 }, locale: "en-US", lang: "en" },
-  { name: "phone, Arabic", viewport: { width: 390, height: 844 }, locale: "ar-SA", lang: "ar" },
-] as const;
-
-type Setup = (typeof setups)[number];
-
-/** The text as the screens show it in the setup's language. */
-function say(setup: Setup, text: string, params: Record<string, string> = {}): string {
-  let shown = setup.lang === "ar" ? (arabic[text] ?? text) : text;
-  for (const [name, value] of Object.entries(params)) shown = shown.split(`{${name}}`).join(value);
-  return shown;
-}
-
-/** Chooses a destination from the rail, or from the drawer on a phone. */
-async function go(page: Page, setup: Setup, label: string): Promise<void> {
-  const nav = page.getByRole("navigation");
-  if (!(await nav.isVisible())) await page.getByRole("button", { name: say(setup, "Menu") }).click();
-  await nav.getByRole("button", { name: say(setup, label), exact: true }).click();
-  await page
-    .getByRole("main")
-    .getByRole("heading", { name: say(setup, label), exact: true })
-    .waitFor();
-}
-
-async function sampleData(page: Page, setup: Setup): Promise<void> {
-  await page.getByRole("button", { name: say(setup, "Try with sample data") }).click();
-  await waitForDocuments(page, { jobs: 6, vehicles: 5, mechanics: 3, parts: 6, payments: 4 });
-}
-
-async function start(setup: Setup): Promise<Page> {
-  const page = await app.newPage({ viewport: setup.viewport, locale: setup.locale, reducedMotion: "reduce" });
-  await page.goto("/");
-  await page.getByText(say(setup, "by bramblet")).first().waitFor({ timeout: 30_000 });
-  return page;
-}
 
 /** A new job card form with a complaint typed into it. */
 async function typedJobCard(page: Page, setup: Setup) {
@@ -74,7 +30,7 @@ async function typedJobCard(page: Page, setup: Setup) {
 
 describe.each(setups)("Back and unsaved work, $name", (setup) => {
   it("Back closes a drop-down, then the date picker, and leaves the typed form as it was", async () => {
-    const page = await start(setup);
+    const page = await start(app, setup);
     const { form, complaint } = await typedJobCard(page, setup);
 
     await form.getByRole("combobox", { name: say(setup, "Status") }).click();
@@ -96,7 +52,7 @@ describe.each(setups)("Back and unsaved work, $name", (setup) => {
   });
 
   it("a changed form asks before its close button, Escape or Back drop it; Keep editing keeps it", async () => {
-    const page = await start(setup);
+    const page = await start(app, setup);
     const { form, complaint } = await typedJobCard(page, setup);
     const question = page.getByRole("dialog", { name: say(setup, "Discard changes?") });
 
@@ -132,7 +88,7 @@ describe.each(setups)("Back and unsaved work, $name", (setup) => {
   });
 
   it("Back closes the delete question first, not the record", async () => {
-    const page = await start(setup);
+    const page = await start(app, setup);
     await sampleData(page, setup);
     await go(page, setup, "Vehicles");
     await row(page, "RIM-338").click();
@@ -151,7 +107,7 @@ describe.each(setups)("Back and unsaved work, $name", (setup) => {
   });
 
   it("Back from a destination comes to the Dashboard, closing the drawer first on a phone", async () => {
-    const page = await start(setup);
+    const page = await start(app, setup);
     const main = page.getByRole("main");
     await go(page, setup, "Vehicles");
     if (setup.viewport.width < 900) {
@@ -168,7 +124,7 @@ describe.each(setups)("Back and unsaved work, $name", (setup) => {
   });
 
   it("Settings asks before its unsaved business details are left behind", async () => {
-    const page = await start(setup);
+    const page = await start(app, setup);
     await go(page, setup, "Settings");
     const name = page.getByLabel(say(setup, "Business name"));
     await name.fill("Rahman Motors");
@@ -202,7 +158,7 @@ describe.each(setups)("Back and unsaved work, $name", (setup) => {
 
 describe("buttons that replace or add records ask first", () => {
   it("Add sample data and Restore backup say what will happen; Cancel changes nothing", async () => {
-    const page = await start(setups[0]);
+    const page = await start(app, setups[0]);
     await sampleData(page, setups[0]);
     await go(page, setups[0], "Settings");
 
