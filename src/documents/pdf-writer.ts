@@ -1,11 +1,15 @@
 // The one place that talks to pdfmake. Node (tests, benchmarks) resolves pdfmake's server build and
 // the browser bundle its browser build; both share this narrow surface.
 
+import type { Content, ContentText, Style, TDocumentDefinitions } from "pdfmake/interfaces";
 import type { DocumentFonts } from "./fonts.ts";
 
-/** pdfmake's document definition and nodes, loosely typed: this module and render.ts build them. */
-// biome-ignore lint/suspicious/noExplicitAny: pdfmake's node tree is untyped at this level
-export type PdfNode = any;
+/** pdfmake's node tree, as its own types describe it: this module and render.ts build it. */
+export type PdfContent = Content;
+/** A text node or one inline run of a text. */
+export type PdfText = ContentText;
+export type PdfStyle = Style;
+export type PdfDocument = TDocumentDefinitions;
 
 interface VirtualFiles {
   existsSync(name: string): boolean;
@@ -36,7 +40,7 @@ interface PdfKitDocument {
 interface PdfMake {
   sharedVirtualfs: VirtualFiles;
   setFonts(fonts: Record<string, FontFaces>): void;
-  createPdf(definition: PdfNode, options?: Record<string, unknown>): PdfOutput;
+  createPdf(definition: PdfDocument, options?: Record<string, unknown>): PdfOutput;
   setUrlAccessPolicy?(policy: (url: string) => boolean): void;
   setLocalAccessPolicy?(policy: (path: string) => boolean): void;
   addFontContainer?(container: unknown): void;
@@ -190,7 +194,7 @@ export async function shapedWidths(fonts: DocumentFonts, wanted: readonly string
 }
 
 /** Lays out and serialises one document; with no fonts, pdfkit's Helvetica is used. */
-export async function writePdf(definition: PdfNode, fonts: DocumentFonts | null): Promise<Uint8Array> {
+export async function writePdf(definition: PdfDocument, fonts: DocumentFonts | null): Promise<Uint8Array> {
   await prepare(fonts);
   const output = pdfmake.createPdf(definition, { unbreakableOverflow: "error" });
   const buffer = await output.getBuffer();
@@ -203,14 +207,14 @@ export async function writePdf(definition: PdfNode, fonts: DocumentFonts | null)
  * start (page number and top), for measuring the frame's header and footer.
  */
 export async function measureTops(
-  definition: PdfNode,
+  definition: PdfDocument,
   fonts: DocumentFonts | null,
   ids: readonly string[],
 ): Promise<Map<string, { page: number; top: number }>> {
   const found = new Map<string, { page: number; top: number }>();
-  const measured = {
+  const measured: PdfDocument = {
     ...definition,
-    pageBreakBefore: (node: { id?: string; startPosition?: { pageNumber: number; top: number } }) => {
+    pageBreakBefore: (node) => {
       if (node.id && ids.includes(node.id) && node.startPosition) {
         found.set(node.id, { page: node.startPosition.pageNumber, top: node.startPosition.top });
       }

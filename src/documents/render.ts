@@ -1,6 +1,7 @@
 // The document frame: A4 pages with the business header on every page, the footer with the note
 // and page numbering, and the content blocks in their fixed order and style.
 
+import type { ContentTable, TableCellProperties } from "pdfmake/interfaces";
 import {
   type DocumentContent,
   type DocumentTable,
@@ -9,7 +10,17 @@ import {
   type FrameSettings,
 } from "./content.ts";
 import { type DocumentFonts, keptDocumentFonts } from "./fonts.ts";
-import { FAMILY, measureTops, type PdfNode, type ShapedWidth, shapedWidths, writePdf } from "./pdf-writer.ts";
+import {
+  FAMILY,
+  measureTops,
+  type PdfContent,
+  type PdfDocument,
+  type PdfStyle,
+  type PdfText,
+  type ShapedWidth,
+  shapedWidths,
+  writePdf,
+} from "./pdf-writer.ts";
 import {
   hasRightToLeft,
   loadTextRuns,
@@ -72,7 +83,7 @@ async function layOut(content: DocumentContent, settings: FrameSettings, frame: 
   const header = frame.header(content, settings);
   const footer = (page: number, count: number) => frame.footer(settings.footer, page, count);
   const bands = frame.knownBands(content, settings) ?? (await frame.measureBands(header, footer(1, 1)));
-  const definition: PdfNode = {
+  const definition: PdfDocument = {
     info: { title: content.title, creator: "Tenvark" },
     pageSize: { ...PAGE },
     pageMargins: [MARGIN.left, MARGIN.top + bands.header, MARGIN.right, MARGIN.bottom + bands.footer],
@@ -97,7 +108,7 @@ export class Frame {
     private readonly shaped: ShapedWidth | null = null,
   ) {}
 
-  defaultStyle(): PdfNode {
+  defaultStyle(): PdfStyle {
     return {
       font: this.fonts ? FAMILY.sans : FAMILY.builtIn,
       fontSize: 10,
@@ -111,7 +122,7 @@ export class Frame {
    * row), whose script faces it takes on as an invisible strut, so that all of them share one
    * line height and baseline however tall each face is.
    */
-  text(text: string, style: PdfNode = {}, beside: readonly string[] = [], width?: number): PdfNode {
+  text(text: string, style: PdfStyle = {}, beside: readonly string[] = [], width?: number): PdfText {
     const content = width === undefined ? scriptText(text, this.fonts) : this.wrapped(text, style, width);
     // A right-to-left paragraph broken into lines starts each line at the right.
     if (Array.isArray(content) && content.some((inline) => inline.text === "\n") && startsRightToLeft(text)) {
@@ -119,7 +130,7 @@ export class Frame {
     }
     if (!this.fonts || beside.length === 0) return { text: content, ...style };
     const own = new Set(scriptFacesIn(text, this.fonts));
-    const struts: PdfNode[] = [];
+    const struts: PdfText[] = [];
     for (const other of beside) {
       for (const face of scriptFacesIn(other, this.fonts)) {
         if (own.has(face)) continue;
@@ -134,7 +145,7 @@ export class Frame {
   }
 
   /** A text broken into lines of the given width here, where right-to-left text needs it. */
-  private wrapped(text: string, style: PdfNode, width: number): string | PdfNode[] {
+  private wrapped(text: string, style: PdfStyle, width: number): string | PdfText[] {
     const fonts = this.fonts;
     if (!fonts) return scriptText(text, fonts);
     const size = (style.fontSize as number | undefined) ?? 10;
@@ -142,7 +153,7 @@ export class Frame {
     return wrappedScriptText(text, fonts, width, (line) => this.lineWidth(line, size, bold));
   }
 
-  header(content: DocumentContent, settings: FrameSettings): PdfNode {
+  header(content: DocumentContent, settings: FrameSettings): ContentTable {
     // The left column takes what the right one leaves, which is known well enough to break a
     // right-to-left address into lines.
     const rightWidth = Math.max(
@@ -151,13 +162,13 @@ export class Frame {
       this.neededWidth(content.dateText, 9, false) ?? 0,
     );
     const leftWidth = CONTENT_WIDTH - HEADER_COLUMN_GAP - rightWidth;
-    const left: PdfNode[] = [
+    const left: PdfContent[] = [
       this.text(settings.business || "Your business name", { bold: true, fontSize: 16 }, [], leftWidth),
     ];
     const muted = { fontSize: 9, color: COLOURS.muted };
     if (settings.address !== "") left.push(this.text(settings.address, muted, [], leftWidth));
     if (settings.phone !== "") left.push(this.text(settings.phone, muted, [], leftWidth));
-    const right: PdfNode[] = [
+    const right: PdfContent[] = [
       this.text(content.title.toUpperCase(), { bold: true, fontSize: 13, color: COLOURS.accent }),
     ];
     if (content.number !== "") right.push(this.text(content.number, { fontSize: 10 }));
@@ -190,7 +201,7 @@ export class Frame {
     };
   }
 
-  footer(note: string, page: number, count: number): PdfNode {
+  footer(note: string, page: number, count: number): PdfContent {
     const muted = { fontSize: 8, color: COLOURS.muted };
     return {
       table: {
@@ -280,7 +291,7 @@ export class Frame {
    * The heights of the header band (header box and the space below it) and of the footer band,
    * found by laying both out once: they can wrap, so they are not known beforehand.
    */
-  async measureBands(header: PdfNode, footer: PdfNode): Promise<{ header: number; footer: number }> {
+  async measureBands(header: ContentTable, footer: PdfContent): Promise<{ header: number; footer: number }> {
     const marker = (id: string) => ({ text: "x", id });
     const tops = await measureTops(
       {
@@ -305,8 +316,8 @@ export class Frame {
     return { header: headerEnd.top - MARGIN.top, footer: footerEnd.top - MARGIN.top + FOOTER_GAP };
   }
 
-  body(content: DocumentContent): PdfNode[] {
-    const blocks: PdfNode[] = [];
+  body(content: DocumentContent): PdfContent[] {
+    const blocks: PdfContent[] = [];
     for (const [label, value] of content.infoRows) {
       blocks.push({
         columns: [
@@ -329,7 +340,7 @@ export class Frame {
     return blocks;
   }
 
-  table(table: DocumentTable): PdfNode {
+  table(table: DocumentTable): PdfContent {
     const columns = table.headers.length;
     const rows = [table.headers, ...table.rows, ...(table.lastRow ? [table.lastRow] : [])];
     const layout = this.columnLayout(rows, columns);
@@ -340,7 +351,7 @@ export class Frame {
       const style = r === 0 ? { bold: true, fontSize: 9, color: "#FFFFFF" } : { fontSize: 9 };
       return Array.from({ length: columns }, (_, k) => {
         const width = layout ? (layout.widths[k] as number) : undefined;
-        const cell: PdfNode = this.text(texts[k] ?? "", style, texts, width);
+        const cell: PdfText & TableCellProperties = this.text(texts[k] ?? "", style, texts, width);
         if (table.rightAligned.has(k)) cell.alignment = "right";
         if (multiLine[r] && !this.rowsMayBreak) cell.verticalAlignment = "middle";
         return cell;
@@ -424,7 +435,7 @@ export class Frame {
     };
   }
 
-  totals(lines: readonly [string, string][]): PdfNode {
+  totals(lines: readonly [string, string][]): PdfContent {
     const inner = TOTALS_WIDTH - 2 * TOTALS_PADDING;
     // A line drawn partly in the fallback face takes that face's taller line.
     const height =
@@ -476,7 +487,7 @@ export class Frame {
     };
   }
 
-  signatures(labels: readonly string[]): PdfNode {
+  signatures(labels: readonly string[]): PdfContent {
     const gap =
       labels.length > 1 ? (CONTENT_WIDTH - labels.length * SIGNATURE_WIDTH) / (labels.length - 1) : 0;
     return {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { NodeAssets } from "../platform/node/index.ts";
 import { documentFonts } from "./fonts.ts";
-import type { PdfNode } from "./pdf-writer.ts";
+import type { PdfText } from "./pdf-writer.ts";
 import { loadTextRuns, scriptText, writerReverses } from "./text-runs.ts";
 
 const samples = {
@@ -20,10 +20,11 @@ await loadTextRuns();
 const rev = (text: string) => Array.from(text).reverse().join("");
 
 /** The characters left to right as the writer draws the runs: it reverses right-to-left runs. */
-function visual(content: string | PdfNode[]): string {
+function visual(content: string | PdfText[]): string {
   if (typeof content === "string") return content;
   return content
-    .map((run: { text: string }) => (writerReverses(run.text) ? rev(run.text) : run.text))
+    .map((run) => String(run.text))
+    .map((text) => (writerReverses(text) ? rev(text) : text))
     .join("")
     .replace(/\u00a0/g, " ");
 }
@@ -51,7 +52,7 @@ describe("scriptText orders mixed-direction text as the bidirectional algorithm 
   });
 
   it("never lets the writer split a right-to-left run into words", () => {
-    const runs = scriptText("ورشة النور الكبيرة", fonts) as PdfNode[];
+    const runs = scriptText("ورشة النور الكبيرة", fonts) as PdfText[];
     expect(runs).toEqual([{ text: "ورشة\u00a0النور\u00a0الكبيرة", font: "NotoNaskhArabic", noWrap: true }]);
   });
 });

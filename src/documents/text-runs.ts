@@ -13,7 +13,7 @@ import {
   isInvisible,
   type LoadedScriptFace,
 } from "./fonts.ts";
-import type { PdfNode, ShapedWidth } from "./pdf-writer.ts";
+import type { PdfText, ShapedWidth } from "./pdf-writer.ts";
 
 type Bidi = ReturnType<typeof bidiFactory>;
 let bidi: Bidi | null = null;
@@ -132,7 +132,7 @@ export function scriptText(
   fonts: DocumentFonts | null,
   /** The paragraph's direction, for one line of a paragraph broken here; found from the text when absent. */
   direction?: "ltr" | "rtl",
-): string | PdfNode[] {
+): string | PdfText[] {
   if (!fonts) return builtInText(text);
   if (ASCII.test(text)) return text;
   const faces = facesOf(text, fonts);
@@ -185,7 +185,7 @@ export function scriptText(
     const odd = (run.level & 1) === 1;
     const reversedByWriter = writerReverses(logical);
     const given = odd === reversedByWriter ? logical : Array.from(logical).reverse().join("");
-    const inline: PdfNode = { text: given };
+    const inline: PdfText = { text: given };
     if (run.face) inline.font = run.face.family;
     if (reversedByWriter) {
       // Split into words, a run the writer reverses would come out word by word in the wrong
@@ -210,12 +210,12 @@ export function wrappedScriptText(
   fonts: DocumentFonts | null,
   width: number,
   measure: (text: string) => number,
-): string | PdfNode[] {
+): string | PdfText[] {
   if (!fonts || ASCII.test(text) || !RIGHT_TO_LEFT.test(text) || measure(text) <= width) {
     return scriptText(text, fonts);
   }
   if (!bidi) throw new Error("loadTextRuns must finish before right-to-left text is laid out");
-  const inlines: PdfNode[] = [];
+  const inlines: PdfText[] = [];
   const lineEnd = () => inlines.push({ text: "\n" });
   text.split("\n").forEach((paragraph, p) => {
     if (p > 0) lineEnd();
