@@ -34,7 +34,7 @@ export function SyncSection({ controller }: { controller: AppController }) {
       if (context.mounted) context.showMessage(tr("Sync is on."));
     } catch (error) {
       if (error instanceof SyncError) context.showMessage(translateSyncSentence(error.sentence));
-      else if (error instanceof UserError) context.showMessage(tr(error.sentence));
+      else if (error instanceof UserError) context.showMessage(error.translated());
       else throw error;
     }
   };
