@@ -107,6 +107,35 @@ describe("deleting", () => {
   });
 });
 
+describe("handing the data over to another tab", () => {
+  it("lets the write going on finish, then writes nothing more", async () => {
+    const customer = await addCustomer("Ayesha");
+    const write = platform.files.write.bind(platform.files);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    platform.files.write = async (path, bytes) => {
+      await gate;
+      await write(path, bytes);
+    };
+    const saving = controller.saveRecord({ ...customer, values: { name: "Ayesha Khan" } });
+    let handedOver = false;
+    const handing = controller.handOver(10).then(() => {
+      handedOver = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(handedOver).toBe(false);
+    release();
+    await Promise.all([saving, handing]);
+    expect(docText("customers.json")).toContain("Ayesha Khan");
+    await expect(addCustomer("Bilal")).rejects.toMatchObject({
+      sentence: "Another tab took over the data, so this change was not saved.",
+    });
+    expect(docText("customers.json")).not.toContain("Bilal");
+  });
+});
+
 describe("the definition", () => {
   it.each([["Jobs"], ["_jobs"], ["jobs/2024"], ["a..b"]])(
     "refuses the table key %j when the controller is made",

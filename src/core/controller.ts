@@ -631,17 +631,19 @@ export class AppController implements RecordOperations {
   // The data lock
 
   /**
-   * Another tab takes the data over: waits (at most `limitMs`) for the writes going on and
-   * waiting to reach the disk, then writes nothing more from this tab.
+   * Another tab takes the data over: gives the waiting writes `limitMs` to reach the disk, then
+   * starts no write more and waits for the one going on, so the other tab never reads a document
+   * this tab is still replacing.
    */
   async handOver(limitMs = 10_000): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, limitMs);
     });
-    await Promise.race([this.#writer.flush().then(() => this.#writer.settle()), limit]);
+    await Promise.race([this.#writer.flush(), limit]);
     clearTimeout(timer);
     this.close();
+    await this.#writer.settle();
   }
 
   /** This tab no longer holds the data: nothing more is written, the timers stop. */

@@ -19,6 +19,8 @@ interface Queue {
   text: string | null;
   version: number;
   writing: Promise<void> | null;
+  /** The version the write going on holds. */
+  writingVersion: number;
   failed: boolean;
   waiters: Waiter[];
 }
@@ -109,15 +111,18 @@ export class DocumentWriter {
   }
 
   /**
-   * Writes nothing more, ever (another tab now holds the data). Waiting texts are dropped and
-   * their callers get the failure that `reason` makes.
+   * Starts no write more, ever (another tab now holds the data). Waiting texts are dropped and
+   * their callers get the failure that `reason` makes; a write going on still finishes and tells
+   * its callers how it went.
    */
   close(reason: () => unknown): void {
     this.closedBy = reason;
     this.stopRetry();
     for (const queue of this.queues.values()) {
       queue.text = null;
-      for (const waiter of queue.waiters.splice(0)) waiter.reject(reason());
+      const going = queue.writing ? queue.writingVersion : 0;
+      for (const waiter of queue.waiters.filter((w) => w.version > going)) waiter.reject(reason());
+      queue.waiters = queue.waiters.filter((w) => w.version <= going);
     }
   }
 
@@ -134,7 +139,7 @@ export class DocumentWriter {
   private queue(name: string): Queue {
     let queue = this.queues.get(name);
     if (!queue) {
-      queue = { text: null, version: 0, writing: null, failed: false, waiters: [] };
+      queue = { text: null, version: 0, writing: null, writingVersion: 0, failed: false, waiters: [] };
       this.queues.set(name, queue);
     }
     return queue;
@@ -144,6 +149,7 @@ export class DocumentWriter {
     if (queue.writing || queue.text === null || this.paused > 0 || this.closedBy) return;
     const text = queue.text;
     const version = queue.version;
+    queue.writingVersion = version;
     queue.writing = this.storage.writeText(name, text).then(
       () => {
         if (queue.version === version) queue.text = null;
