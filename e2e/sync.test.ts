@@ -143,3 +143,32 @@ describe("two devices in one browser", () => {
     expect(await section(counter).getByRole("button", { name: "Sync now" }).count()).toBe(0);
   });
 });
+
+describe("an invite link", () => {
+  it("keeps the account key, takes it out of the address and the history, and syncs with it", async () => {
+    const page = await app.newPage();
+    const key = "Zm9yZWlnbi1hY2NvdW50LWtleS1ub3Qtb24tdGhpcy1zZXJ2ZXI";
+    await page.goto(`/#account=${key}`);
+    await page.getByText("by bramblet").first().waitFor();
+    expect(page.url()).toBe(app.url);
+    // An invite opened in a tab that already shows the app is taken the same way.
+    await page.evaluate(() => {
+      location.hash = "account=YW5vdGhlci1mb3JlaWduLWtleS1ub3QtaGVyZS0xMjM0";
+    });
+    await expect.poll(() => page.url()).toBe(app.url);
+    const entries = await page.evaluate(() => history.length);
+    for (let i = 1; i < entries; i++) {
+      await page.goBack();
+      expect(page.url()).not.toContain("account=");
+    }
+    await page.goto("/");
+    await page.getByText("by bramblet").first().waitFor();
+    // The server does not know this account, and says so: the invite's key was used, not the
+    // local account this loopback server hands out.
+    await turnOn(page, PASSWORD, "Turn on sync");
+    await expectMessage(
+      page,
+      "The server does not know this sync account. Open the invite link again or ask for a new one.",
+    );
+  });
+});

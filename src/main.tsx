@@ -16,6 +16,7 @@ import {
   takeInviteKey,
   takeOverDataLock,
   warnBeforeLeaving,
+  watchInviteLinks,
 } from "./platform/browser/index.ts";
 import type { Platform } from "./platform/index.ts";
 import {
@@ -129,6 +130,9 @@ function showStartupNotices(app: AppController): void {
 async function main(): Promise<void> {
   const platform = await createBrowserPlatform();
   if (inviteKey !== null) await platform.keys.set(ACCOUNT_ENTRY, inviteKey);
+  watchInviteLinks((key) => {
+    platform.keys.set(ACCOUNT_ENTRY, key).catch((error: unknown) => console.error(error));
+  });
   warnBeforeLeaving(() => controller?.unsaved ?? false);
   const lock = await acquireDataLock(() => onLost(platform), handOver);
   if (lock === "busy") root.render(<LockPage lost={false} platform={platform} />);

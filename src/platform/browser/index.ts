@@ -52,4 +52,4 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
     ...(appUpdate ? { appUpdate } : {}),
   };
 }
-export { defaultSyncBase, takeInviteKey } from "./sync-account.ts";
+export { defaultSyncBase, takeInviteKey, watchInviteLinks } from "./sync-account.ts";

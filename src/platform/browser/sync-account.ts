@@ -20,6 +20,14 @@ export function takeInviteKey(): string | null {
   return KEY_RULE.test(key) ? key : null;
 }
 
+/** Calls back with the key of each invite link opened while the app is already open in this tab. */
+export function watchInviteLinks(onKey: (key: string) => void): void {
+  window.addEventListener("hashchange", () => {
+    const key = takeInviteKey();
+    if (key !== null) onKey(key);
+  });
+}
+
 /** The sync server's address when the deployment names none: this site's own /api/sync/. */
 export function defaultSyncBase(): string {
   return new URL("api/sync/", document.baseURI).href;
