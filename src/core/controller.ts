@@ -13,6 +13,7 @@ import {
   encodeEntry,
   fitsDocument,
   LoadedRecord,
+  MAX_DOCUMENT_BYTES,
   RecordStore,
   SETTINGS_ENTRY,
   type StoreView,
@@ -344,7 +345,7 @@ export class AppController implements RecordOperations {
     const store = this.#store;
     store.begin();
     let result: T;
-    let texts: [string, string][];
+    let texts: [string, Uint8Array][];
     try {
       result = apply(store);
       texts = this.#encodeChanged(store);
@@ -364,7 +365,8 @@ export class AppController implements RecordOperations {
     return result;
   }
 
-  #encodeChanged(store: RecordStore): [string, string][] {
+  /** Each changed document as the UTF-8 bytes to write, encoded once; refuses what cannot be written. */
+  #encodeChanged(store: RecordStore): [string, Uint8Array][] {
     const entries = [...store.changed];
     const blocked = entries.find((entry) => this.#readOnly.has(entry));
     if (blocked !== undefined) {
@@ -377,7 +379,9 @@ export class AppController implements RecordOperations {
     }
     return entries.map((entry) => {
       const text = encodeEntry(entry, store);
-      if (!fitsDocument(text)) {
+      // Past the limit in UTF-16 units is past it in bytes too; otherwise the bytes tell.
+      const bytes = text.length > MAX_DOCUMENT_BYTES ? null : utf8.encode(text);
+      if (bytes === null || bytes.length > MAX_DOCUMENT_BYTES) {
         throw new UserError(
           "This change would make the {what} pass the 8 MB limit of one file, so it was not saved.",
           {
@@ -385,7 +389,7 @@ export class AppController implements RecordOperations {
           },
         );
       }
-      return [entry, text];
+      return [entry, bytes];
     });
   }
 
@@ -396,7 +400,7 @@ export class AppController implements RecordOperations {
     store.markChanged(COUNTERS_ENTRY);
   }
 
-  async #write(texts: readonly [string, string][], remote: boolean): Promise<void> {
+  async #write(texts: readonly [string, Uint8Array][], remote: boolean): Promise<void> {
     const results = await Promise.allSettled(
       texts.map(([entry, text]) => this.#writer.write(documentNameOf(entry), text)),
     );
@@ -408,7 +412,7 @@ export class AppController implements RecordOperations {
       if (result.status === "fulfilled") return;
       // A fault is not a write failure: it goes on as it is.
       if (!isWriteFailure(result.reason)) throw result.reason;
-      failed.push((texts[i] as [string, string])[0]);
+      failed.push((texts[i] as [string, Uint8Array])[0]);
       first ??= result.reason;
     });
     if (first instanceof UserError) throw first;
@@ -761,6 +765,8 @@ export class AppController implements RecordOperations {
 
 /** The entries kept aside as damaged on this device, as a JSON list. */
 const SET_ASIDE_DOCUMENT = "set-aside.json";
+
+const utf8 = new TextEncoder();
 
 function lockLost(): UserError {
   return new UserError("Another tab took over the data, so this change was not saved.");

@@ -15,8 +15,8 @@ interface Waiter {
 }
 
 interface Queue {
-  /** The newest text not yet on disk, or null when the disk holds the newest. */
-  text: string | null;
+  /** The newest text (UTF-8) not yet on disk, or null when the disk holds the newest. */
+  text: Uint8Array | null;
   version: number;
   writing: Promise<void> | null;
   /** The version the write going on holds. */
@@ -42,7 +42,7 @@ export class DocumentWriter {
    * Hands a document's new text to its queue. Settles when a write holding this text or a newer
    * one has finished: fulfilled when it reached the disk, rejected with the write's failure.
    */
-  write(name: string, text: string): Promise<void> {
+  write(name: string, text: Uint8Array): Promise<void> {
     const closed = this.closedBy;
     if (closed) return Promise.reject(closed());
     const queue = this.queue(name);
@@ -150,7 +150,7 @@ export class DocumentWriter {
     const text = queue.text;
     const version = queue.version;
     queue.writingVersion = version;
-    queue.writing = this.storage.writeText(name, text).then(
+    queue.writing = this.storage.writeBytes(name, text).then(
       () => {
         if (queue.version === version) queue.text = null;
         queue.failed = false;

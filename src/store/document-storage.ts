@@ -155,7 +155,11 @@ export class DocumentStorage {
 
   /** Writes one document through its ".tmp"; writes of the same document wait for each other. */
   writeText(name: string, text: string): Promise<void> {
-    const bytes = utf8.encode(text);
+    return this.writeBytes(name, utf8.encode(text));
+  }
+
+  /** The same for a text already encoded as UTF-8. */
+  writeBytes(name: string, bytes: Uint8Array): Promise<void> {
     if (bytes.length > MAX_DOCUMENT_BYTES) return Promise.reject(new DocumentTooLargeError(name));
     return this.queued([name], () => this.replace(name, bytes));
   }
