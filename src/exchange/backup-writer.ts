@@ -135,8 +135,10 @@ async function writePieces(
     reals: new Set(table.fields.filter((f) => numericTypes.has(f.type)).map((f) => f.key)),
   }));
   const total = tables.reduce((n, t) => n + t.records.length, 0);
-  const sliceMs = writing.sliceMs ?? 25;
+  const sliceMs = writing.sliceMs ?? 50;
   let done = 0;
+  // The store is taken as it is now; the page draws (the progress, say) before the work starts.
+  if (writing.pause) await writing.pause();
   let since = performance.now();
   for (const [i, { table, records, reals }] of tables.entries()) {
     const mark = realsMarker(reals);

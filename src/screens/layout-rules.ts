@@ -13,7 +13,7 @@ export function tileWidth(width: number, columns: number): number {
 }
 
 /** Rows built beyond each edge of the viewport, so a quick scroll shows no gap. */
-export const OVERSCAN = 6;
+export const OVERSCAN = 3;
 
 /** The index range [first, last) of rows to build for a viewport. */
 export function visibleRange(

@@ -9,7 +9,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { memo, type ReactNode, useDeferredValue, useEffect, useMemo, useState } from "react";
+import { memo, type ReactNode, startTransition, useEffect, useMemo, useState } from "react";
 import {
   type AppController,
   displayTexts,
@@ -56,16 +56,12 @@ export function RecordList({ controller, table }: { controller: AppController; t
 
   const plural = titleInSentence(table.pluralTitle);
   const choiceField = filterField(table);
-  // The search box shows each key at once; the list follows with the results in the next frames,
-  // so typing never waits for a search of ten years of records.
-  const shownQuery = useDeferredValue(query);
   const version = controller.version;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new version or language means new rows
   const records = useMemo(
-    () => listRecords(controller, table, shownQuery, filter),
-    [controller, table, shownQuery, filter, language, version],
+    () => listRecords(controller, table, query, filter),
+    [controller, table, query, filter, language, version],
   );
-  const SearchIcon = iconFor("search");
   const AddIcon = iconFor("add");
   const MoreIcon = iconFor("more_vert");
 
@@ -97,7 +93,7 @@ export function RecordList({ controller, table }: { controller: AppController; t
         rowHeight={ROW_HEIGHT}
         itemKey={(r) => r.id}
         label={tr(table.pluralTitle)}
-        resetKey={`${filter}\u0000${shownQuery}`}
+        resetKey={`${filter}\u0000${query}`}
         renderRow={(r) => (
           <ListRow controller={controller} record={r} version={controller.version} language={language} />
         )}
@@ -118,22 +114,7 @@ export function RecordList({ controller, table }: { controller: AppController; t
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center", p: 2, pb: 1.5 }}>
-        <TextField
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          placeholder={tr("Search {what}", { what: plural })}
-          sx={{ width: 280, maxWidth: "100%" }}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon aria-hidden />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { "aria-label": tr("Search {what}", { what: plural }), type: "search" },
-          }}
-        />
+        <SearchBox label={tr("Search {what}", { what: plural })} onQuery={setQuery} />
         {choiceField && (
           <TextField
             select
@@ -196,6 +177,37 @@ export function RecordList({ controller, table }: { controller: AppController; t
         progress={progress}
       />
     </Box>
+  );
+}
+
+/**
+ * The search box keeps its own text, so a key redraws the box alone; the list takes the new query
+ * as a transition, after the key has been shown.
+ */
+function SearchBox({ label, onQuery }: { label: string; onQuery: (query: string) => void }) {
+  const [text, setText] = useState("");
+  const SearchIcon = iconFor("search");
+  return (
+    <TextField
+      value={text}
+      onChange={(e) => {
+        const next = e.target.value;
+        setText(next);
+        startTransition(() => onQuery(next));
+      }}
+      placeholder={label}
+      sx={{ width: 280, maxWidth: "100%" }}
+      slotProps={{
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon aria-hidden />
+            </InputAdornment>
+          ),
+        },
+        htmlInput: { "aria-label": label, type: "search" },
+      }}
+    />
   );
 }
 

@@ -5,6 +5,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import FormControlLabel from "@mui/material/FormControlLabel";
+import LinearProgress from "@mui/material/LinearProgress";
 import MenuItem from "@mui/material/MenuItem";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
@@ -18,7 +19,7 @@ import { ConfirmDialog } from "./confirm-dialog.tsx";
 import { iconFor } from "./icons.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
 import { useBackClose } from "./page-stack.tsx";
-import { type Progress, ProgressDialog } from "./progress-dialog.tsx";
+import type { Progress } from "./progress-dialog.tsx";
 import { DETAIL_KEYS, type DetailKey, initialDetailInputs } from "./settings-logic.ts";
 import { SyncSection } from "./sync-section.tsx";
 import { setUnsavedCheck } from "./unsaved-changes.ts";
@@ -229,7 +230,19 @@ function SaveBackupButton({ controller }: { controller: AppController }) {
       >
         {tr("Save backup")}
       </Button>
-      <ProgressDialog open={progress !== null} title={tr("Saving backup…")} progress={progress} />
+      {progress !== null && (
+        // Beside the button rather than in a dialog: the page stays usable while the file is made.
+        <Box sx={{ flexBasis: "100%", maxWidth: 360 }}>
+          <Typography variant="body2" color="text.secondary" sx={{ mb: 0.5 }}>
+            {tr("Saving backup…")}
+          </Typography>
+          <LinearProgress
+            variant={progress.total > 0 ? "determinate" : "indeterminate"}
+            value={progress.total > 0 ? (progress.done / progress.total) * 100 : 0}
+            aria-label={tr("Saving backup…")}
+          />
+        </Box>
+      )}
     </>
   );
 }
