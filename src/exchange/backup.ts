@@ -115,7 +115,11 @@ function backupLimit(definition: AppDefinition): FileLimit {
 /** "Backup restored: 12 job cards, 5 vehicles and 40 payments." with every table's count. */
 export function restoredMessage(definition: AppDefinition, store: RecordStore): string {
   const counts = definition.tables.map((table) =>
-    tr("{n} {what}", { n: store.tableRecords(table.key).size, what: inLowerCase(tr(table.pluralTitle)) }),
+    tr("{n} {what}", {
+      n: store.tableRecords(table.key).size,
+      what: inLowerCase(tr(table.pluralTitle)),
+      item: inLowerCase(tr(table.singularTitle)),
+    }),
   );
   return tr("Backup restored: {counts}.", { counts: inList(counts) });
 }

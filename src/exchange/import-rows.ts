@@ -294,6 +294,7 @@ export function checkTableRoom(
   throw new UserError("These {n} {what} would make the file pass the 8 MB limit, so nothing was imported.", {
     n: records.length,
     what: inLowerCase(tr(table.pluralTitle)),
+    item: inLowerCase(tr(table.singularTitle)),
   });
 }
 
@@ -314,7 +315,13 @@ export async function importRows(
 
 /** "Imported 12 job cards." followed by each message once, translated. */
 export function importMessage(table: TableDefinition, result: ImportResult): string {
-  const parts = [tr("Imported {n} {what}.", { n: result.count, what: inLowerCase(tr(table.pluralTitle)) })];
+  const parts = [
+    tr("Imported {n} {what}.", {
+      n: result.count,
+      what: inLowerCase(tr(table.pluralTitle)),
+      item: inLowerCase(tr(table.singularTitle)),
+    }),
+  ];
   for (const message of result.messages) parts.push(tr(message));
   return parts.join(" ");
 }

@@ -115,45 +115,116 @@ describe("the collector", () => {
   });
 });
 
+/** The plural categories of a language, as the translator chooses among them. */
+function categoriesOf(lang: string): string[] {
+  return [...new Intl.PluralRules(lang).resolvedOptions().pluralCategories].sort();
+}
+
+/** Categories that stand for one whole number only (English "one" is 1), where a form may spell it out. */
+function singleNumberCategories(lang: string): Set<string> {
+  const rules = new Intl.PluralRules(lang);
+  const counts = new Map<string, number>();
+  for (let n = 0; n <= 1000; n++) counts.set(rules.select(n), (counts.get(rules.select(n)) ?? 0) + 1);
+  return new Set([...counts].filter(([, count]) => count === 1).map(([category]) => category));
+}
+
+function isCounted(text: string): boolean {
+  return placeholders(text).includes("{n}");
+}
+
+/** The English forms of a counted text: what the caller passes besides {n}, and what no form may drop. */
+function englishForms(text: string): { allowed: Set<string>; required: Set<string> } {
+  const forms = Object.values((readFile("en").members[text] ?? {}) as Record<string, string>);
+  const sets = [text, ...forms].map((form) => placeholders(form));
+  return {
+    allowed: new Set(sets.flat()),
+    required: new Set(sets.reduce((common, set) => common.filter((p) => p !== "{n}" && set.includes(p)))),
+  };
+}
+
+/** What is wrong with the forms of a counted text in one language, as lines; none when right. */
+function countedFaults(lang: string, text: string, value: unknown): string[] {
+  const categories = categoriesOf(lang);
+  const forms: Record<string, unknown> =
+    categories.length === 1 && typeof value === "string"
+      ? { other: value }
+      : typeof value === "object" && value !== null && !Array.isArray(value)
+        ? (value as Record<string, unknown>)
+        : {};
+  const given = Object.keys(forms).sort();
+  if (given.join() !== categories.join()) {
+    const shape = categories.length === 1 ? "a text" : `an object of the forms ${categories.join(", ")}`;
+    return [`${JSON.stringify(text)} needs ${shape}`];
+  }
+  const { allowed, required } = englishForms(text);
+  const single = singleNumberCategories(lang);
+  const faults: string[] = [];
+  for (const [category, form] of Object.entries(forms)) {
+    if (typeof form !== "string" || form.trim() === "") {
+      faults.push(`${JSON.stringify(text)} has no ${category} form`);
+      continue;
+    }
+    const used = placeholders(form);
+    const needed = [...required, ...(single.has(category) ? [] : ["{n}"])];
+    const stray = used.filter((p) => !allowed.has(p));
+    const lost = needed.filter((p) => !used.includes(p));
+    if (stray.length + lost.length > 0) {
+      faults.push(
+        `${JSON.stringify(text)} ${category}: ${JSON.stringify(form)} (${[...stray, ...lost].join(" ")})`,
+      );
+    }
+  }
+  return faults;
+}
+
 describe.each(codes)("assets/l10n/%s.json", (lang) => {
-  it("is a UTF-8 JSON object of texts, sorted by source text", () => {
+  it("is a UTF-8 JSON object of texts and plural forms, sorted by source text", () => {
     const { members } = readFile(lang);
     expect(typeof members === "object" && members !== null && !Array.isArray(members)).toBe(true);
     const names = Object.keys(members);
     expect(names).toEqual([...names].sort());
-    for (const [name, value] of Object.entries(members)) expect(typeof value, name).toBe("string");
+    for (const [name, value] of Object.entries(members)) {
+      if (typeof value !== "string") expect(isCounted(name), `${name} is not a text`).toBe(true);
+    }
   });
-
   it("translates every source text", () => {
     const { members } = readFile(lang);
     const missing = [...sources.keys()]
-      .filter((text) => typeof members[text] !== "string" || (members[text] as string).trim() === "")
+      .filter((text) => members[text] === undefined || String(members[text]).trim() === "")
       .sort();
     const lines = missing.map((text) => `  ${JSON.stringify(text)}: "",  // ${sources.get(text)?.[0]}`);
     expect(missing, `${lang}.json lacks ${missing.length} texts:\n${lines.join("\n")}`).toEqual([]);
   });
-
   it("keeps the placeholders of every text", () => {
     const { members } = readFile(lang);
     const wrong = Object.entries(members)
+      .filter(([name]) => !(isCounted(name) && sources.has(name)))
       .filter(([name, value]) => placeholders(name).join() !== placeholders(String(value)).join())
       .map(([name, value]) => `${JSON.stringify(name)} → ${JSON.stringify(value)}`);
     expect(wrong, `placeholders differ:\n${wrong.join("\n")}`).toEqual([]);
   });
-
+  it(`gives every text counted by {n} each plural form of the language (${categoriesOf(lang).join(", ")})`, () => {
+    const { members } = readFile(lang);
+    const faults = [...sources.keys()]
+      .filter((text) => isCounted(text) && members[text] !== undefined)
+      .flatMap((text) => countedFaults(lang, text, members[text]));
+    expect(faults, `plural forms:\n${faults.join("\n")}`).toEqual([]);
+  });
   it("holds no member that the program does not use", () => {
     const { members } = readFile(lang);
     const unused = Object.keys(members).filter((name) => !sources.has(name) && !isNumberPattern(name));
     expect(unused, `not source texts:\n${unused.map((t) => JSON.stringify(t)).join("\n")}`).toEqual([]);
   });
-
   if (lang === "ar" || lang === "ur") {
     it("writes every worded text in its own script", () => {
       const { members } = readFile(lang);
       const latin = Object.entries(members)
+        .flatMap(([name, value]) =>
+          (typeof value === "string" ? [value] : Object.values(value as object)).map((v) => [name, v]),
+        )
         .filter(
           ([name, value]) =>
-            /[A-Za-z]/.test(name.replace(/\{\w+\}/g, "")) && !/[\u0600-\u06FF]/.test(String(value)),
+            /[A-Za-z]/.test(String(name).replace(/\{\w+\}/g, "")) && !/[\u0600-\u06FF]/.test(String(value)),
         )
         .map(([name]) => name);
       expect(latin).toEqual([]);
@@ -161,7 +232,60 @@ describe.each(codes)("assets/l10n/%s.json", (lang) => {
   }
 });
 
+describe("assets/l10n/en.json", () => {
+  it("holds the English plural forms of every text counted by {n}, and nothing else", () => {
+    const { members } = readFile("en");
+    const counted = [...sources.keys()].filter(isCounted).sort();
+    expect(Object.keys(members)).toEqual([...Object.keys(members)].sort());
+    expect(Object.keys(members).sort()).toEqual(counted);
+    const faults = counted.flatMap((text) => countedFaults("en", text, members[text]));
+    expect(faults, `plural forms:\n${faults.join("\n")}`).toEqual([]);
+    const other = counted.filter((text) => (members[text] as Record<string, string>).other !== text);
+    expect(other, "the other form is the source text itself").toEqual([]);
+  });
+});
+
 describe("the files through the translator", () => {
+  // The titles are given here, not taken from the files, so the sentences read the same whatever the titles.
+  const titles: Record<string, { what: string; item: string }> = {
+    en: { what: "job cards", item: "job card" },
+    ar: { what: "بطاقات العمل", item: "بطاقة عمل" },
+    ru: { what: "заказ-наряды", item: "заказ-наряд" },
+    fr: { what: "ordres de réparation", item: "ordre de réparation" },
+  };
+  it.each([
+    ["en", 0, "Imported 0 job cards."],
+    ["en", 1, "Imported 1 job card."],
+    ["en", 2, "Imported 2 job cards."],
+    ["en", 5, "Imported 5 job cards."],
+    ["en", 21, "Imported 21 job cards."],
+    ["ar", 0, "لم يُستورد أي سجل من بطاقات العمل."],
+    ["ar", 1, "تم استيراد سجل واحد من بطاقات العمل."],
+    ["ar", 2, "تم استيراد سجلين من بطاقات العمل."],
+    ["ar", 5, "تم استيراد 5 سجلات من بطاقات العمل."],
+    ["ar", 21, "تم استيراد 21 سجلًا من بطاقات العمل."],
+    ["ru", 0, "Импортировано 0 записей (заказ-наряды)."],
+    ["ru", 1, "Импортирована 1 запись (заказ-наряды)."],
+    ["ru", 2, "Импортированы 2 записи (заказ-наряды)."],
+    ["ru", 5, "Импортировано 5 записей (заказ-наряды)."],
+    ["ru", 21, "Импортирована 21 запись (заказ-наряды)."],
+    ["fr", 0, "Importation terminée : 0 ordre de réparation."],
+    ["fr", 1, "Importation terminée : 1 ordre de réparation."],
+    ["fr", 2, "Importation terminée : 2 ordres de réparation."],
+    ["fr", 5, "Importation terminée : 5 ordres de réparation."],
+    ["fr", 21, "Importation terminée : 21 ordres de réparation."],
+  ] as const)("counts in %s: %i imported reads %j", async (lang, n, expected) => {
+    const assets = new MemoryAssets();
+    for (const code of ["en", ...codes]) assets.setText(`assets/l10n/${code}.json`, readFile(code).raw);
+    const translator = new Translator({ assets, keys: null, locale: new MemoryLocale([]) });
+    try {
+      await translator.loadLanguage(lang);
+      expect(tr("Imported {n} {what}.", { n, ...titles[lang] })).toBe(expected);
+    } finally {
+      installTranslate(substitute);
+    }
+  });
+
   it("gives German and Arabic sentences with the parameters in place", async () => {
     const assets = new MemoryAssets();
     for (const lang of codes) assets.setText(`assets/l10n/${lang}.json`, readFile(lang).raw);

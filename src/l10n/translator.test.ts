@@ -53,6 +53,57 @@ describe("tr", () => {
   });
 });
 
+describe("plural forms", () => {
+  const files = {
+    en: { "{n} cars": { one: "{n} car", other: "{n} cars" } },
+    ru: {
+      "{n} cars": { one: "{n} машина", few: "{n} машины", many: "{n} машин", other: "{n} машины" },
+      "and {n} more": { one: "и ещё {n}", other: "и ещё {n}!" },
+      "Saved {n} of {total}": { other: "Сохранено {n} из {total}" },
+      Broken: { one: 5, other: "" },
+    },
+  };
+
+  it("chooses the form for the count by the language's rules", async () => {
+    const { translator } = translatorWith(files);
+    await translator.loadLanguage("ru");
+    const cars = [0, 1, 2, 5, 11, 21, 22, 1.5].map((n) => tr("{n} cars", { n }));
+    expect(cars).toEqual([
+      "0 машин",
+      "1 машина",
+      "2 машины",
+      "5 машин",
+      "11 машин",
+      "21 машина",
+      "22 машины",
+      "1.5 машины",
+    ]);
+    // A missing form takes "other"; so does a text without a count, and the table holds "other".
+    expect(tr("and {n} more", { n: 5 })).toBe("и ещё 5!");
+    expect(tr("and {n} more")).toBe("и ещё {n}!");
+    expect(tr("Saved {n} of {total}", { n: 1, total: 3 })).toBe("Сохранено 1 из 3");
+    expect(translator.table.get("{n} cars")).toBe("{n} машины");
+    // Forms that are not texts, or no "other" form, leave the English text.
+    expect(tr("Broken")).toBe("Broken");
+  });
+
+  it("gives English its singular from en.json, with the table still empty", async () => {
+    const { translator } = translatorWith(files);
+    await translator.loadLanguage("en");
+    expect([1, 2].map((n) => tr("{n} cars", { n }))).toEqual(["1 car", "2 cars"]);
+    expect(translator.table.size).toBe(0);
+    await translator.loadLanguage("de");
+    expect(tr("{n} cars", { n: 1 })).toBe("1 cars");
+  });
+
+  it("serves a literal number through the forms of its {n} entry", async () => {
+    const { translator } = translatorWith(files);
+    await translator.loadLanguage("ru");
+    expect(tr("21 cars")).toBe("21 машина");
+    expect(tr("1,205 cars")).toBe("1,205 машин");
+  });
+});
+
 describe("choosing the language", () => {
   it("follows the system's languages in canonical form when nothing is stored", async () => {
     const { translator } = translatorWith({ id: { Save: "Simpan" } }, ["xx-YY", "in-ID", "de"]);

@@ -9,6 +9,42 @@ export const LANGUAGE_KEY = "qx.lang.v1";
 
 const FIRST_NUMBER = /\d[\d,.]*/;
 
+/**
+ * A text counted by its {n} parameter, in each of the language's plural forms ("one", "few",
+ * "other", ...), chosen with Intl.PluralRules. A translation file gives such a text as an object of
+ * forms in place of a string; English keeps its own forms in assets/l10n/en.json.
+ */
+export type PluralForms = Readonly<Partial<Record<Intl.LDMLPluralRule, string>>>;
+
+const PLURAL_CATEGORIES: ReadonlySet<string> = new Set(["zero", "one", "two", "few", "many", "other"]);
+
+/** The forms of a file member that is an object of plural forms, or null. */
+function pluralForms(value: unknown): PluralForms | null {
+  if (!isJsonObject(value)) return null;
+  const forms: Partial<Record<Intl.LDMLPluralRule, string>> = {};
+  for (const [category, text] of Object.entries(value)) {
+    if (PLURAL_CATEGORIES.has(category) && typeof text === "string" && text !== "") {
+      forms[category as Intl.LDMLPluralRule] = text;
+    }
+  }
+  return forms.other === undefined ? null : forms;
+}
+
+/** The count a parameter or a matched number stands for ("1,200" is 1200), or null. */
+function countOf(value: string | number | undefined): number | null {
+  if (value === undefined) return null;
+  const n = typeof value === "number" ? value : Number(value.replace(/,/g, ""));
+  return Number.isFinite(n) ? Math.abs(n) : null;
+}
+
+function pluralRules(code: string): Intl.PluralRules {
+  try {
+    return new Intl.PluralRules(code);
+  } catch {
+    return new Intl.PluralRules("en");
+  }
+}
+
 export interface TranslatorPlatform {
   assets: Assets;
   keys: KeyStore | null;
@@ -18,7 +54,10 @@ export interface TranslatorPlatform {
 export class Translator {
   current = "en";
   table = new Map<string, string>();
+  /** The plural forms of the texts counted by {n}; `table` holds their "other" form. */
+  plurals = new Map<string, PluralForms>();
   ready = false;
+  private rules = pluralRules("en");
   private readonly listeners = new ChangeListeners();
   /** Counts the loads asked for; only the latest may set the language. */
   private requests = 0;
@@ -31,18 +70,26 @@ export class Translator {
   }
 
   readonly tr = (text: string, params?: TranslateParams): string => {
-    const found = this.table.get(text);
+    const forms = this.plurals.get(text);
+    const counted = forms ? this.formFor(forms, countOf(params?.n)) : undefined;
+    const found = counted ?? this.table.get(text);
     const hasParams = params !== undefined && Object.keys(params).length > 0;
     if (found === undefined && !hasParams && this.table.size > 0) {
       const m = FIRST_NUMBER.exec(text);
       if (m) {
         const key = `${text.slice(0, m.index)}{n}${text.slice(m.index + m[0].length)}`;
-        const pattern = this.table.get(key);
+        const keyForms = this.plurals.get(key);
+        const pattern = keyForms ? this.formFor(keyForms, countOf(m[0])) : this.table.get(key);
         if (pattern !== undefined) return pattern.split("{n}").join(m[0]);
       }
     }
     return substitute(found ?? text, params);
   };
+
+  /** The form for this count in the current language; without a count, the "other" form. */
+  private formFor(forms: PluralForms, n: number | null): string | undefined {
+    return (n === null ? undefined : forms[this.rules.select(n)]) ?? forms.other;
+  }
 
   async initLanguage(): Promise<void> {
     installTranslate(this.tr);
@@ -78,23 +125,33 @@ export class Translator {
     const request = ++this.requests;
     installTranslate(this.tr);
     const language = languageOf(code);
+    const english = language.code === "en";
     let table = new Map<string, string>();
-    if (language.code !== "en" && this.platform) {
+    let plurals = new Map<string, PluralForms>();
+    if (this.platform) {
       try {
         const parsed: unknown = JSON.parse(
           await this.platform.assets.readText(`assets/l10n/${language.code}.json`),
         );
         if (isJsonObject(parsed)) {
           for (const [source, translated] of Object.entries(parsed)) {
-            if (typeof translated === "string" && translated !== "") table.set(source, translated);
+            const forms = pluralForms(translated);
+            if (forms) plurals.set(source, forms);
+            // English has only plural forms: its table stays empty.
+            if (english) continue;
+            const text = forms ? forms.other : translated;
+            if (typeof text === "string" && text !== "") table.set(source, text);
           }
         }
       } catch {
         table = new Map();
+        plurals = new Map();
       }
     }
     if (request !== this.requests) return false;
     this.table = table;
+    this.plurals = plurals;
+    this.rules = pluralRules(language.code);
     this.current = language.code;
     this.listeners.notify();
     return true;

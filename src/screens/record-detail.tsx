@@ -113,18 +113,6 @@ function DeleteWarning({ controller, record }: { controller: AppController; reco
   const name = controller.recordTitle(record);
   const n = controller.deletedWith(record).length;
   if (n === 0) return <>{tr("{name} will be removed from this device. This cannot be undone.", { name })}</>;
-  if (n === 1) {
-    return (
-      <>
-        {tr(
-          "{name} and one record that belongs to it will be removed from this device. This cannot be undone.",
-          {
-            name,
-          },
-        )}
-      </>
-    );
-  }
   return (
     <>
       {tr(

@@ -15,6 +15,7 @@ export {
   sealText,
 } from "./crypto.ts";
 export { DEVICE_ENTRY, loadDeviceId } from "./device-id.ts";
+export { SERVER_SENTENCES } from "./server-sentences.ts";
 export { ACCOUNT_ENTRY, syncStatusLine, translateSyncSentence } from "./status.ts";
 export {
   failedStatus,

@@ -27,6 +27,7 @@ import {
 import { API } from "typescript/sync";
 import type { AppDefinition } from "../../src/core/index.ts";
 import { RecordStore } from "../../src/store/index.ts";
+import { SERVER_SENTENCES } from "../../src/sync/index.ts";
 import { addDays, dateText, today } from "../../src/values/index.ts";
 
 /** Where a text was found: "src/screens/shell.tsx:42". */
@@ -51,19 +52,7 @@ export const carriedTexts: readonly { text: string; file: string }[] = [
   { text: "Skipped a row with a missing required value.", file: "src/exchange/import-rows.ts" },
   { text: "Save", file: "src/screens/record-form.tsx" },
   // The sync server's refusals, which the device shows translated.
-  {
-    text: "Another device has just set the sync password for this business. Turn sync on again and enter that password.",
-    file: "server/sync/api.ts",
-  },
-  {
-    text: "The server does not know this sync account. Open the invite link again or ask for a new one.",
-    file: "server/sync/api.ts",
-  },
-  { text: "Sync is not set up for this account yet. Turn sync on first.", file: "server/sync/api.ts" },
-  {
-    text: "This sync account is full. Ask whoever runs your sync server for more space.",
-    file: "server/sync/api.ts",
-  },
+  ...SERVER_SENTENCES.map((text) => ({ text, file: "src/sync/server-sentences.ts" })),
 ];
 
 /** Calls whose arguments at these positions are English texts that the screens translate later. */
