@@ -2,16 +2,8 @@
 // sealed bytes), HMAC-SHA-256 hides document names, and both keys come from the sync password
 // through PBKDF2, so only devices that know the password can read or address anything.
 
-import {
-  type Base64Text,
-  fromBase64,
-  fromUtf8,
-  type HexText,
-  toBase64,
-  toBase64Url,
-  toHex,
-  utf8,
-} from "./encoding.ts";
+import { strictUtf8 } from "../values/index.ts";
+import { type Base64Text, fromBase64, type HexText, toBase64, toBase64Url, toHex, utf8 } from "./encoding.ts";
 
 export const PBKDF2_ITERATIONS = 60_000;
 export const MIN_PASSWORD_LENGTH = 8;
@@ -95,7 +87,7 @@ export async function openText(sealed: unknown, contentKey: CryptoKey | null): P
       contentKey,
       bytes.subarray(NONCE_BYTES),
     );
-    return fromUtf8(new Uint8Array(plain));
+    return strictUtf8(new Uint8Array(plain));
   } catch {
     return null;
   }

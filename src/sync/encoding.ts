@@ -1,22 +1,12 @@
-// Byte encodings the sync format uses: standard and URL-safe base64, lower-case hex, strict UTF-8.
+// Byte encodings the sync format uses: standard and URL-safe base64, lower-case hex, UTF-8.
 
 const utf8Encoder = new TextEncoder();
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 export type Base64Text = string;
 export type HexText = string;
 
 export function utf8(text: string): Uint8Array<ArrayBuffer> {
   return utf8Encoder.encode(text) as Uint8Array<ArrayBuffer>;
-}
-
-/** The bytes as strict UTF-8; null when they are not. */
-export function fromUtf8(bytes: Uint8Array): string | null {
-  try {
-    return strictUtf8.decode(bytes);
-  } catch {
-    return null;
-  }
 }
 
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, "0"));
