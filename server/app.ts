@@ -13,7 +13,7 @@ import { localAccountKey } from "./sync/accounts.ts";
 import { syncApi } from "./sync/api.ts";
 import { openSyncStorage } from "./sync/open-storage.ts";
 import { DEFAULT_SYNC_LIMITS, RequestRefused, type SyncLimits } from "./sync/requests.ts";
-import { StorageUnavailableError, type SyncStorage } from "./sync/storage.ts";
+import { SERVER_STOPPING, StorageUnavailableError, type SyncStorage } from "./sync/storage.ts";
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
@@ -65,6 +65,8 @@ export async function buildServer({
   const app = Fastify({
     logger,
     bodyLimit: 1_048_576,
+    // Requests that reach a stopping server get the sentence below instead of Fastify's own text.
+    return503OnClosing: false,
     requestTimeout: requestTimeoutMs,
     // Node looks for overdue requests at this interval; its default would let a slow body linger.
     http: {
@@ -78,8 +80,30 @@ export async function buildServer({
   if (!givenStorage) app.addHook("onClose", () => storage.close());
 
   const headers = securityHeaders(settings.deployment);
+  // Once a stop begins, requests already running finish; any that still arrive on an open
+  // connection are turned away, so a proxy sends them to another instance.
+  let stopping = false;
+  app.addHook("preClose", async () => {
+    stopping = true;
+  });
   app.addHook("onRequest", async (_request, reply) => {
     reply.headers(headers);
+    if (stopping) {
+      return reply.code(503).header("Retry-After", "5").header("Connection", "close").send({
+        error: SERVER_STOPPING,
+      });
+    }
+  });
+
+  // For a proxy or an orchestrator: the process answers, and its storage answers.
+  app.get("/healthz", async (_request, reply) => {
+    reply.header("Cache-Control", "no-store");
+    return { status: "up" };
+  });
+  app.get("/readyz", async (_request, reply) => {
+    reply.header("Cache-Control", "no-store");
+    await storage.ping();
+    return { status: "ready" };
   });
 
   // No answer carries a stack trace or a fragment of what was sent; the log gets the code only.

@@ -33,6 +33,8 @@ describe("readServerSettings", () => {
       appAddress: "http://127.0.0.1:8080/",
       syncQuotaBytes: 1024 * 1_048_576,
       localAccount: true,
+      databaseUrl: null,
+      databasePoolSize: 10,
     });
   });
 
@@ -53,9 +55,15 @@ describe("readServerSettings", () => {
         TENVARK_APP_ADDRESS: "https://garage.example.test/app",
         TENVARK_SYNC_QUOTA_MB: "2.5",
         TENVARK_LOCAL_ACCOUNT: "off",
+        DATABASE_URL: "postgres://sync:secret@db.example.test/tenvark",
+        TENVARK_DATABASE_POOL: "25",
       },
       root,
     );
+    expect([settings.databaseUrl, settings.databasePoolSize]).toEqual([
+      "postgres://sync:secret@db.example.test/tenvark",
+      25,
+    ]);
     expect(settings.port).toBe(9100);
     expect([settings.dataDir, settings.appAddress, settings.syncQuotaBytes, settings.localAccount]).toEqual([
       "/srv/tenvark",
@@ -77,6 +85,12 @@ describe("readServerSettings", () => {
     ["a quota that is not a size", { TENVARK_SYNC_QUOTA_MB: "lots" }, /TENVARK_SYNC_QUOTA_MB must be/],
     ["an app address that is not http", { TENVARK_APP_ADDRESS: "ftp://x/" }, /TENVARK_APP_ADDRESS must be/],
     ["a local account that is neither on nor off", { TENVARK_LOCAL_ACCOUNT: "maybe" }, /must be on or off/],
+    [
+      "a database address of another kind",
+      { DATABASE_URL: "mysql://db/x" },
+      /DATABASE_URL must be a postgres/,
+    ],
+    ["a pool of no connections", { TENVARK_DATABASE_POOL: "0" }, /TENVARK_DATABASE_POOL must be/],
     [
       "a missing named settings file",
       { TENVARK_SETTINGS: "/nonexistent/settings.json" },

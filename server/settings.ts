@@ -36,6 +36,10 @@ export interface ServerSettings {
   syncQuotaBytes: number;
   /** Whether a server that listens on this computer only makes a local account for it. */
   localAccount: boolean;
+  /** A PostgreSQL connection address: the sync storage is then that database. A secret: never logged. */
+  databaseUrl: string | null;
+  /** Database connections each instance keeps at most. */
+  databasePoolSize: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -105,6 +109,13 @@ export function readServerSettings(env: Env = process.env, root: string = projec
     .toLowerCase();
   if (!["on", "off", "true", "false"].includes(localAccount))
     throw new Error(`TENVARK_LOCAL_ACCOUNT must be on or off, not ${localAccount}`);
+  const databaseUrl = optional(pick(env, file, "DATABASE_URL", "databaseUrl"));
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new Error("DATABASE_URL must be a postgres:// address");
+  const poolText = pick(env, file, "TENVARK_DATABASE_POOL", "databasePool") ?? "10";
+  const databasePoolSize = Number(poolText);
+  if (!Number.isInteger(databasePoolSize) || databasePoolSize < 1 || databasePoolSize > 1000)
+    throw new Error(`TENVARK_DATABASE_POOL must be a number of connections, not ${poolText}`);
   return {
     host,
     port,
@@ -129,5 +140,7 @@ export function readServerSettings(env: Env = process.env, root: string = projec
     appAddress: appAddressOf(pick(env, file, "TENVARK_APP_ADDRESS", "appAddress"), host, port),
     syncQuotaBytes: Math.round(quota * 1_048_576),
     localAccount: localAccount === "on" || localAccount === "true",
+    databaseUrl,
+    databasePoolSize,
   };
 }

@@ -296,6 +296,10 @@ export class SqliteSyncStorage implements SyncStorage {
     }
   }
 
+  async ping(): Promise<void> {
+    this.guard(() => this.db.prepare("SELECT count(*) FROM accounts").get());
+  }
+
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }

@@ -74,6 +74,8 @@ export class StorageUnavailableError extends Error {
 export const STORAGE_BUSY = "The sync server is busy. Sync will try again later.";
 export const STORAGE_FULL = "The sync server has run out of disk space. Sync will try again later.";
 export const STORAGE_UNREACHABLE = "The sync server cannot reach its data. Sync will try again later.";
+/** Answered to requests that arrive while the server is stopping. */
+export const SERVER_STOPPING = "The sync server is restarting. Sync will try again later.";
 
 export interface SyncStorage {
   /** Raises AccountExistsError when the name (compared without regard to case) or the key is taken. */
@@ -98,5 +100,7 @@ export interface SyncStorage {
    * each taking the account's next sequence number; `seq` is the account's number afterwards.
    */
   push(account: AccountId, app: string, items: readonly PushItem[], quotaBytes: number): Promise<PushResult>;
+  /** Answers when the storage can serve requests; raises StorageUnavailableError when it cannot. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }

@@ -1,0 +1,326 @@
+// The shared sync storage: one PostgreSQL database that any number of server instances use at once,
+// through a pool of connections each. The instances keep nothing of their own.
+//
+// An account's pushes are serialised by locking its row for the whole push transaction: the next
+// push reads the sequence number only after the previous one committed, so numbers commit in
+// order and a pull never sees number N+1 while N is still uncommitted. Different accounts lock
+// different rows and run in parallel.
+
+import pg from "pg";
+import { runMigrations } from "./pg-migrations.ts";
+import {
+  AccountExistsError,
+  type AccountId,
+  type AccountSummary,
+  type PasswordCheck,
+  type PullLimits,
+  type PullPage,
+  type PushItem,
+  type PushResult,
+  STORAGE_BUSY,
+  STORAGE_FULL,
+  STORAGE_UNREACHABLE,
+  StorageUnavailableError,
+  type StoredItem,
+  type SyncStorage,
+} from "./storage.ts";
+
+const INT8_OID = 20;
+
+/** BIGINT columns (ids, sequence numbers, byte counts, counts) stay far below 2^53: read as numbers. */
+const types = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === INT8_OID && format !== "binary"
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** SQLSTATE classes and codes that mean "not now", never "not this request". */
+const BUSY_CODES = new Set(["40001", "40P01", "55P03", "57014", "53300", "53400"]);
+
+/**
+ * A fault of the database or the way to it, not of the request: the device is told to try again.
+ * Errors of the request itself (a broken constraint, say) are passed on unchanged.
+ */
+export function pgUnavailable(error: unknown): unknown {
+  if (error instanceof StorageUnavailableError) return error;
+  const code = (error as { code?: unknown }).code;
+  if (error instanceof pg.DatabaseError && typeof code === "string") {
+    if (BUSY_CODES.has(code)) return new StorageUnavailableError(STORAGE_BUSY, code);
+    if (code === "53100") return new StorageUnavailableError(STORAGE_FULL, code);
+    // Connection faults, a database shutting down or starting up, a crashed server, a read-only standby.
+    if (/^(08|57P|58|XX|25006)/.test(code)) return new StorageUnavailableError(STORAGE_UNREACHABLE, code);
+    return error;
+  }
+  const message = error instanceof Error ? error.message : "";
+  if (typeof code === "string" || /connection|terminated|timeout|ECONN/i.test(message)) {
+    // A refused, reset or timed-out connection: the database is down or out of reach.
+    return new StorageUnavailableError(
+      /timeout exceeded when trying to connect/i.test(message) ? STORAGE_BUSY : STORAGE_UNREACHABLE,
+      typeof code === "string" ? code : "connection",
+    );
+  }
+  return error;
+}
+
+export interface PgOptions {
+  /** Connections this instance keeps at most. */
+  poolSize?: number;
+  /** Longest any one statement may run, so a request ends before the device gives up on it. */
+  statementTimeoutMs?: number;
+}
+
+interface ItemRow {
+  k: string;
+  rev: number;
+  del: boolean;
+  blob: string;
+  seq: number;
+}
+
+export class PgSyncStorage implements SyncStorage {
+  private closed = false;
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  /** Connects, brings the schema up to date (one instance at a time) and opens the pool. */
+  static async open(connectionString: string, options: PgOptions = {}): Promise<PgSyncStorage> {
+    const statementTimeout = options.statementTimeoutMs ?? 20_000;
+    const pool = new pg.Pool({
+      connectionString,
+      max: options.poolSize ?? 10,
+      connectionTimeoutMillis: 5_000,
+      idleTimeoutMillis: 30_000,
+      statement_timeout: statementTimeout,
+      lock_timeout: statementTimeout,
+      // An instance that hangs inside a push must not hold the account's lock for long.
+      idle_in_transaction_session_timeout: 60_000,
+      query_timeout: statementTimeout + 5_000,
+      application_name: "tenvark-sync",
+      types,
+    });
+    // A connection that dies while idle (the database restarted) is dropped from the pool; the
+    // next request opens a fresh one. Without a listener the process would stop on it.
+    pool.on("error", () => {});
+    try {
+      await runMigrations(pool);
+    } catch (error) {
+      await pool.end();
+      throw pgUnavailable(error);
+    }
+    return new PgSyncStorage(pool);
+  }
+
+  private async query<R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<R[]> {
+    try {
+      return (await this.pool.query<R>(text, values)).rows;
+    } catch (error) {
+      throw pgUnavailable(error);
+    }
+  }
+
+  /** Runs `work` in one transaction on one connection; a broken connection is not given back. */
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw pgUnavailable(error);
+    }
+    let broken: Error | undefined;
+    try {
+      await client.query("BEGIN");
+      const result = await work(client);
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      try {
+        await client.query("ROLLBACK");
+      } catch (rollbackError) {
+        broken = rollbackError as Error;
+      }
+      throw pgUnavailable(error);
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async ping(): Promise<void> {
+    await this.query("SELECT 1", []);
+  }
+
+  async createAccount(name: string, keyHash: string, created: number): Promise<void> {
+    try {
+      await this.pool.query("INSERT INTO accounts (name, key_hash, created) VALUES ($1, $2, $3)", [
+        name,
+        keyHash,
+        created,
+      ]);
+    } catch (error) {
+      if ((error as { code?: string }).code === "23505") throw new AccountExistsError(name);
+      throw pgUnavailable(error);
+    }
+  }
+
+  async listAccounts(): Promise<AccountSummary[]> {
+    return this.query<AccountSummary>(
+      `SELECT name, created, bytes, (SELECT count(*) FROM items WHERE items.account = accounts.id) AS items
+       FROM accounts ORDER BY lower(name), name`,
+      [],
+    );
+  }
+
+  async removeAccount(name: string): Promise<boolean> {
+    // Items and passwords go with the account (ON DELETE CASCADE), in the same statement.
+    const rows = await this.query("DELETE FROM accounts WHERE lower(name) = lower($1) RETURNING id", [name]);
+    return rows.length > 0;
+  }
+
+  async findAccount(keyHash: string): Promise<AccountId | null> {
+    const [row] = await this.query<{ id: number }>("SELECT id FROM accounts WHERE key_hash = $1", [keyHash]);
+    return row?.id ?? null;
+  }
+
+  async passwordCheck(account: AccountId, app: string): Promise<PasswordCheck | null> {
+    const [row] = await this.query<PasswordCheck>(
+      "SELECT salt, verifier FROM passwords WHERE account = $1 AND app = $2",
+      [account, app],
+    );
+    return row ?? null;
+  }
+
+  async init(account: AccountId, app: string, check: PasswordCheck, reset: boolean): Promise<boolean> {
+    return this.transaction(async (client) => {
+      // The same lock as a push: a reset never interleaves with one.
+      const locked = await client.query("SELECT 1 FROM accounts WHERE id = $1 FOR UPDATE", [account]);
+      if (locked.rowCount === 0) return false;
+      if (!reset) {
+        const inserted = await client.query(
+          "INSERT INTO passwords (account, app, salt, verifier) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING",
+          [account, app, check.salt, check.verifier],
+        );
+        return inserted.rowCount === 1;
+      }
+      await client.query(
+        `WITH dropped AS (DELETE FROM items WHERE account = $1 AND app = $2 RETURNING size)
+         UPDATE accounts SET bytes = greatest(0, bytes - (SELECT coalesce(sum(size), 0) FROM dropped))
+         WHERE id = $1`,
+        [account, app],
+      );
+      await client.query(
+        `INSERT INTO passwords (account, app, salt, verifier) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (account, app) DO UPDATE SET salt = excluded.salt, verifier = excluded.verifier`,
+        [account, app, check.salt, check.verifier],
+      );
+      return true;
+    });
+  }
+
+  async pull(account: AccountId, app: string, since: number, limits: PullLimits): Promise<PullPage> {
+    // The page is chosen on sizes alone; only the items it takes have their sealed text read. "found"
+    // counts the candidates, one more than a page, to tell whether more wait.
+    const rows = await this.query<ItemRow & { found: number }>(
+      `WITH head AS (
+         SELECT seq, size FROM items WHERE account = $1 AND app = $2 AND seq > $3 ORDER BY seq LIMIT $4::int + 1
+       ), counted AS (
+         SELECT seq, row_number() OVER (ORDER BY seq) AS n, sum(size) OVER (ORDER BY seq) - size AS before
+         FROM head
+       )
+       SELECT i.k, i.rev, i.del, i.blob, i.seq, (SELECT count(*) FROM head) AS found
+       FROM counted c JOIN items i ON i.account = $1 AND i.app = $2 AND i.seq = c.seq
+       WHERE c.n <= $4 AND (c.n = 1 OR c.before < $5)
+       ORDER BY i.seq`,
+      [account, app, since, limits.items, limits.bytes],
+    );
+    // Read after the items: a reset committed in between shows as a new verifier, which turns the
+    // device off rather than let it take items sealed with keys it does not hold.
+    const [check] = await this.query<{ verifier: string }>(
+      "SELECT verifier FROM passwords WHERE account = $1 AND app = $2",
+      [account, app],
+    );
+    const items: StoredItem[] = rows.map(({ k, rev, del, blob, seq }) => ({ k, rev, del, blob, seq }));
+    return {
+      items,
+      seq: items.at(-1)?.seq ?? since,
+      more: (rows[0]?.found ?? 0) > items.length,
+      verifier: check?.verifier ?? null,
+    };
+  }
+
+  async push(
+    account: AccountId,
+    app: string,
+    items: readonly PushItem[],
+    quotaBytes: number,
+  ): Promise<PushResult> {
+    return this.transaction(async (client): Promise<PushResult> => {
+      // Waits for any other push to this account to commit, then reads its number.
+      const before = (
+        await client.query<{ seq: number; bytes: number }>(
+          "SELECT seq, bytes FROM accounts WHERE id = $1 FOR UPDATE",
+          [account],
+        )
+      ).rows[0];
+      if (!before) return { stored: false, reason: "no-password" };
+      const ready = await client.query("SELECT 1 FROM passwords WHERE account = $1 AND app = $2", [
+        account,
+        app,
+      ]);
+      if (ready.rowCount === 0) return { stored: false, reason: "no-password" };
+
+      const current = new Map<string, { rev: number; size: number }>();
+      if (items.length > 0) {
+        const found = await client.query<{ k: string; rev: number; size: number }>(
+          "SELECT k, rev, size FROM items WHERE account = $1 AND app = $2 AND k = ANY($3::text[])",
+          [account, app, [...new Set(items.map((item) => item.k))]],
+        );
+        for (const row of found.rows) current.set(row.k, { rev: row.rev, size: row.size });
+      }
+      let { seq, bytes } = before;
+      const accepted: string[] = [];
+      // The last stored version of each name, in the order the numbers were taken.
+      const writes = new Map<string, StoredItem>();
+      for (const item of items) {
+        const known = current.get(item.k);
+        if (known && item.rev <= known.rev) continue;
+        seq += 1;
+        bytes += item.blob.length - (known?.size ?? 0);
+        current.set(item.k, { rev: item.rev, size: item.blob.length });
+        writes.delete(item.k);
+        writes.set(item.k, { ...item, seq });
+        accepted.push(item.k);
+      }
+      // A push that frees space is never refused, even on an account over its quota.
+      if (bytes > quotaBytes && bytes > before.bytes) return { stored: false, reason: "quota" };
+      if (writes.size > 0) {
+        const rows = [...writes.values()];
+        await client.query(
+          `INSERT INTO items (account, app, k, rev, del, blob, size, seq)
+           SELECT $1, $2, w.k, w.rev, w.del, w.blob, w.size, w.seq
+           FROM unnest($3::text[], $4::bigint[], $5::boolean[], $6::text[], $7::int[], $8::bigint[])
+             AS w (k, rev, del, blob, size, seq)
+           ON CONFLICT (account, app, k) DO UPDATE
+           SET rev = excluded.rev, del = excluded.del, blob = excluded.blob, size = excluded.size, seq = excluded.seq`,
+          [
+            account,
+            app,
+            rows.map((row) => row.k),
+            rows.map((row) => row.rev),
+            rows.map((row) => row.del),
+            rows.map((row) => row.blob),
+            rows.map((row) => row.blob.length),
+            rows.map((row) => row.seq),
+          ],
+        );
+        await client.query("UPDATE accounts SET seq = $2, bytes = $3 WHERE id = $1", [account, seq, bytes]);
+      }
+      return { stored: true, accepted, seq };
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pool.end();
+  }
+}
