@@ -95,6 +95,12 @@ export async function buildServer({
     }
   });
 
+  // An answer that goes out during the stop closes its connection, so the stop need not wait for
+  // the client's keep-alive to run out.
+  app.addHook("onSend", async (_request, reply) => {
+    if (stopping) reply.header("Connection", "close");
+  });
+
   // For a proxy or an orchestrator: the process answers, and its storage answers.
   app.get("/healthz", async (_request, reply) => {
     reply.header("Cache-Control", "no-store");

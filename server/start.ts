@@ -26,7 +26,10 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
     }, STOP_DEADLINE_MS).unref();
     app.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        app.log.error({ err: error }, "the stop failed");
+        process.exit(1);
+      },
     );
   });
 }

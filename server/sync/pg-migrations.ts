@@ -45,6 +45,10 @@ export function readMigrations(folder = MIGRATIONS_DIR): Migration[] {
 export async function runMigrations(pool: pg.Pool, migrations = readMigrations()): Promise<number[]> {
   const client = await pool.connect();
   let broken: Error | undefined;
+  const lost = (error: Error) => {
+    broken = error;
+  };
+  client.on("error", lost);
   try {
     await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK.toString()]);
     try {
@@ -89,6 +93,7 @@ export async function runMigrations(pool: pg.Pool, migrations = readMigrations()
     throw error;
   } finally {
     // A connection that failed part-way is closed rather than reused (it may still hold the lock).
+    client.off("error", lost);
     client.release(broken);
   }
 }

@@ -128,6 +128,12 @@ export class PgSyncStorage implements SyncStorage {
       throw pgUnavailable(error);
     }
     let broken: Error | undefined;
+    // The connection may die between two statements (the database restarting): the next statement
+    // then fails, and the connection is dropped on release. Unheard, the error would end the process.
+    const lost = (error: Error) => {
+      broken = error;
+    };
+    client.on("error", lost);
     try {
       await client.query("BEGIN");
       const result = await work(client);
@@ -141,6 +147,7 @@ export class PgSyncStorage implements SyncStorage {
       }
       throw pgUnavailable(error);
     } finally {
+      client.off("error", lost);
       client.release(broken);
     }
   }
