@@ -297,7 +297,7 @@ describe("an instance told to stop (SIGTERM)", () => {
       for (let waiting = 0; waiting === 0; await sleep(20)) {
         waiting = (
           await watcher.query<{ n: number }>(
-            "SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%FOR UPDATE%'",
+            "SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()",
           )
         ).rows[0]!.n;
       }

@@ -224,34 +224,40 @@ export class PgSyncStorage implements SyncStorage {
   }
 
   async pull(account: AccountId, app: string, since: number, limits: PullLimits): Promise<PullPage> {
-    // The page is chosen on sizes alone; only the items it takes have their sealed text read. "found"
-    // counts the candidates, one more than a page, to tell whether more wait.
-    const rows = await this.query<ItemRow & { found: number }>(
+    // One statement, so the items and the verifier come from one snapshot: a page never mixes items
+    // from before a reset with the verifier after it. The page is chosen on sizes alone; only the
+    // items it takes have their sealed text read. "found" counts the candidates, one more than a
+    // page, to tell whether more wait. The row without a name carries the verifier.
+    const rows = await this.query<ItemRow & { found: number; verifier: string | null }>(
       `WITH head AS (
          SELECT seq, size FROM items WHERE account = $1 AND app = $2 AND seq > $3 ORDER BY seq LIMIT $4::int + 1
        ), counted AS (
          SELECT seq, row_number() OVER (ORDER BY seq) AS n, sum(size) OVER (ORDER BY seq) - size AS before
          FROM head
        )
-       SELECT i.k, i.rev, i.del, i.blob, i.seq, (SELECT count(*) FROM head) AS found
-       FROM counted c JOIN items i ON i.account = $1 AND i.app = $2 AND i.seq = c.seq
-       WHERE c.n <= $4 AND (c.n = 1 OR c.before < $5)
-       ORDER BY i.seq`,
+       SELECT NULL AS k, NULL AS rev, NULL AS del, NULL AS blob, NULL AS seq, NULL AS found, verifier
+       FROM passwords WHERE account = $1 AND app = $2
+       UNION ALL
+       (SELECT i.k, i.rev, i.del, i.blob, i.seq, (SELECT count(*) FROM head), NULL
+        FROM counted c JOIN items i ON i.account = $1 AND i.app = $2 AND i.seq = c.seq
+        WHERE c.n <= $4 AND (c.n = 1 OR c.before < $5)
+        ORDER BY i.seq)`,
       [account, app, since, limits.items, limits.bytes],
     );
-    // Read after the items: a reset committed in between shows as a new verifier, which turns the
-    // device off rather than let it take items sealed with keys it does not hold.
-    const [check] = await this.query<{ verifier: string }>(
-      "SELECT verifier FROM passwords WHERE account = $1 AND app = $2",
-      [account, app],
-    );
-    const items: StoredItem[] = rows.map(({ k, rev, del, blob, seq }) => ({ k, rev, del, blob, seq }));
-    return {
-      items,
-      seq: items.at(-1)?.seq ?? since,
-      more: (rows[0]?.found ?? 0) > items.length,
-      verifier: check?.verifier ?? null,
-    };
+    let verifier: string | null = null;
+    let found = 0;
+    const items: StoredItem[] = [];
+    for (const row of rows) {
+      if (row.k === null) {
+        verifier = row.verifier;
+        continue;
+      }
+      items.push({ k: row.k, rev: row.rev, del: row.del, blob: row.blob, seq: row.seq });
+      found = row.found;
+    }
+    // A union keeps no order of its own.
+    items.sort((a, b) => a.seq - b.seq);
+    return { items, seq: items.at(-1)?.seq ?? since, more: found > items.length, verifier };
   }
 
   async push(
@@ -260,69 +266,22 @@ export class PgSyncStorage implements SyncStorage {
     items: readonly PushItem[],
     quotaBytes: number,
   ): Promise<PushResult> {
-    return this.transaction(async (client): Promise<PushResult> => {
-      // Waits for any other push to this account to commit, then reads its number.
-      const before = (
-        await client.query<{ seq: number; bytes: number }>(
-          "SELECT seq, bytes FROM accounts WHERE id = $1 FOR UPDATE",
-          [account],
-        )
-      ).rows[0];
-      if (!before) return { stored: false, reason: "no-password" };
-      const ready = await client.query("SELECT 1 FROM passwords WHERE account = $1 AND app = $2", [
+    // One statement, one round trip: sync_push (in the migrations) locks the account's row, stores
+    // what is newer and commits with the statement.
+    const [row] = await this.query<{ outcome: string; accepted: string[] | null; seq: number | null }>(
+      "SELECT outcome, accepted, seq FROM sync_push($1, $2, $3::text[], $4::bigint[], $5::boolean[], $6::text[], $7)",
+      [
         account,
         app,
-      ]);
-      if (ready.rowCount === 0) return { stored: false, reason: "no-password" };
-
-      const current = new Map<string, { rev: number; size: number }>();
-      if (items.length > 0) {
-        const found = await client.query<{ k: string; rev: number; size: number }>(
-          "SELECT k, rev, size FROM items WHERE account = $1 AND app = $2 AND k = ANY($3::text[])",
-          [account, app, [...new Set(items.map((item) => item.k))]],
-        );
-        for (const row of found.rows) current.set(row.k, { rev: row.rev, size: row.size });
-      }
-      let { seq, bytes } = before;
-      const accepted: string[] = [];
-      // The last stored version of each name, in the order the numbers were taken.
-      const writes = new Map<string, StoredItem>();
-      for (const item of items) {
-        const known = current.get(item.k);
-        if (known && item.rev <= known.rev) continue;
-        seq += 1;
-        bytes += item.blob.length - (known?.size ?? 0);
-        current.set(item.k, { rev: item.rev, size: item.blob.length });
-        writes.delete(item.k);
-        writes.set(item.k, { ...item, seq });
-        accepted.push(item.k);
-      }
-      // A push that frees space is never refused, even on an account over its quota.
-      if (bytes > quotaBytes && bytes > before.bytes) return { stored: false, reason: "quota" };
-      if (writes.size > 0) {
-        const rows = [...writes.values()];
-        await client.query(
-          `INSERT INTO items (account, app, k, rev, del, blob, size, seq)
-           SELECT $1, $2, w.k, w.rev, w.del, w.blob, w.size, w.seq
-           FROM unnest($3::text[], $4::bigint[], $5::boolean[], $6::text[], $7::int[], $8::bigint[])
-             AS w (k, rev, del, blob, size, seq)
-           ON CONFLICT (account, app, k) DO UPDATE
-           SET rev = excluded.rev, del = excluded.del, blob = excluded.blob, size = excluded.size, seq = excluded.seq`,
-          [
-            account,
-            app,
-            rows.map((row) => row.k),
-            rows.map((row) => row.rev),
-            rows.map((row) => row.del),
-            rows.map((row) => row.blob),
-            rows.map((row) => row.blob.length),
-            rows.map((row) => row.seq),
-          ],
-        );
-        await client.query("UPDATE accounts SET seq = $2, bytes = $3 WHERE id = $1", [account, seq, bytes]);
-      }
-      return { stored: true, accepted, seq };
-    });
+        items.map((item) => item.k),
+        items.map((item) => item.rev),
+        items.map((item) => item.del),
+        items.map((item) => item.blob),
+        quotaBytes,
+      ],
+    );
+    if (row?.outcome === "stored") return { stored: true, accepted: row.accepted ?? [], seq: row.seq ?? 0 };
+    return { stored: false, reason: row?.outcome === "quota" ? "quota" : "no-password" };
   }
 
   async close(): Promise<void> {
