@@ -34,8 +34,8 @@ interface MatchedField {
   column: number;
   /** Lower-case title to the first record with it, for reference fields. */
   titles: Map<string, string> | null;
-  /** Date cells already read, since the same dates come back row after row. */
-  dates: Map<string, string | undefined> | null;
+  /** Date and choice cells already read, since the same texts come back row after row. */
+  seen: Map<string, string | undefined> | null;
   /** Choice or its label in the current language, compared loosely, to the stored choice. */
   choices: Map<string, string> | null;
   /** The current language's "Yes", compared loosely, for toggle fields. */
@@ -88,7 +88,7 @@ function matchFields(controller: AppController, table: TableDefinition, sheet: P
       field,
       column,
       titles,
-      dates: field.type === "date" ? new Map() : null,
+      seen: field.type === "date" || field.type === "choice" ? new Map() : null,
       choices: field.type === "choice" ? choiceLookup(field) : null,
       yes: field.type === "toggle" ? looseText(tr("Yes")) : null,
     });
@@ -126,7 +126,7 @@ function convert(match: MatchedField, text: string): JsonValue | undefined {
       return Number.isNaN(n) ? 0 : n;
     }
     case "date": {
-      const dates = match.dates as Map<string, string | undefined>;
+      const dates = match.seen as Map<string, string | undefined>;
       if (dates.has(text)) return dates.get(text);
       const date = readDate(text);
       const stored = date === null ? undefined : dateText(date);
@@ -137,8 +137,15 @@ function convert(match: MatchedField, text: string): JsonValue | undefined {
       return match.titles?.get(text.toLowerCase());
     case "toggle":
       return readToggle(text) || looseText(text) === match.yes;
-    case "choice":
-      return match.choices?.get(looseText(text)) ?? text;
+    case "choice": {
+      const seen = match.seen as Map<string, string | undefined>;
+      let stored = seen.get(text);
+      if (stored === undefined) {
+        stored = match.choices?.get(looseText(text)) ?? text;
+        if (seen.size < 100_000) seen.set(text, stored);
+      }
+      return stored;
+    }
     default:
       return text;
   }

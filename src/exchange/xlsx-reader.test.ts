@@ -3,7 +3,23 @@ import ExcelJS from "exceljs";
 import { describe, expect, it } from "vitest";
 import { buildWorkbook, buildZip, concat, type ZipEntryParts } from "../../test/fixtures/xlsx/build-zip.ts";
 import { ImportError } from "./import-error.ts";
-import { normalizePartPath, parsePart, readWorkbook, serialDate } from "./xlsx-reader.ts";
+import {
+  denseRow,
+  normalizePartPath,
+  parsePart,
+  readWorkbook,
+  readWorkbookRows,
+  serialDate,
+  type WorkbookRow,
+} from "./xlsx-reader.ts";
+
+/** A = 1, Z = 26, AA = 27. */
+function columnLetters(n: number): string {
+  let letters = "";
+  for (let k = n; k > 0; k = Math.floor((k - 1) / 26))
+    letters = String.fromCharCode(65 + ((k - 1) % 26)) + letters;
+  return letters;
+}
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`../../test/fixtures/xlsx/${name}`, import.meta.url)));
@@ -83,6 +99,21 @@ describe("readWorkbook cell rules", () => {
     expect(rows[1]).toHaveLength(16_384);
     expect(rows[1]?.[0]).toBe("1");
     expect(rows[1]?.[16_383]).toBe("last");
+  });
+
+  it("keeps a row as a list while its cells stand close, and by its cells when they do not", () => {
+    const cell = (column: string) => `<c r="${column}1"><v>${column}</v></c>`;
+    const spaced = Array.from({ length: 200 }, (_, i) => cell(columnLetters(i * 64 + 1))).join("");
+    const rows = readWorkbookRows(
+      buildWorkbook({
+        sheetData: `<row>${cell("A")}${cell("C")}${cell("Q")}</row><row>${cell("A")}${cell("XFD")}</row><row>${spaced}</row>`,
+      }),
+    );
+    expect(rows[0]).toEqual(["A", "", "C", ...Array(13).fill(""), "Q"]);
+    expect(rows[1]).toEqual({ columns: [0, 16_383], texts: ["A", "XFD"] });
+    // Cells 64 columns apart would make a list 64 times the cells they hold.
+    expect(Array.isArray(rows[2])).toBe(false);
+    expect(denseRow(rows[2] as WorkbookRow)[64]).toBe("BM");
   });
 
   it("gives texts by cell type: shared, inline rich text, boolean, error, plain", () => {
@@ -216,6 +247,9 @@ describe("readWorkbook refusals", () => {
     expect(hostile.length).toBeLessThan(20_000);
     expect(sentenceOf(() => readWorkbook(hostile))).toBe("The XLSX file contains invalid styles.");
     expect(readWorkbook(workbookWith({ "xl/styles.xml": deep(200) }))).toEqual([["1"]]);
+    // The worksheet is read as events, with counters only: any depth reads.
+    const sheet = `<worksheet><sheetData><row><c><v>2</v></c></row>${"<a>".repeat(1_000_000)}${"</a>".repeat(1_000_000)}</sheetData></worksheet>`;
+    expect(readWorkbook(workbookWith({ "xl/worksheets/sheet1.xml": sheet }))).toEqual([["2"]]);
   });
 
   it("refuses entity and document type declarations in any part, harmless or not", () => {

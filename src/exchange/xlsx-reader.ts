@@ -180,10 +180,10 @@ export function isSparseRow(row: WorkbookRow | readonly string[]): row is Sparse
 }
 
 /**
- * Columns a row may skip and still be kept as a list. Past that the row is kept by its cells, so a
- * lone cell in column XFD costs one entry, not 16,384.
+ * A row stays a list while it is at most twice as long as its filled cells, plus this many. Past
+ * that it is kept by its cells, so a lone cell in column XFD costs one entry, not 16,384.
  */
-const DENSE_GAP = 64;
+const DENSE_SLACK = 16;
 
 /**
  * Walks the worksheet's rows and cells as parser events, building only the rows. More kept rows
@@ -207,6 +207,7 @@ function sheetRows(bytes: Uint8Array, context: SheetContext, maxRows: number): W
   // beyond the others turns the row sparse: columns and texts of the given cells only.
   let cells: string[] = [];
   let sparse: { columns: number[]; texts: string[] } | null = null;
+  let filledCells = 0;
   let next = 0;
   let inCell = 0;
   let index = 0;
@@ -247,6 +248,7 @@ function sheetRows(bytes: Uint8Array, context: SheetContext, maxRows: number): W
       if (inRow++ > 0) return;
       cells = [];
       sparse = null;
+      filledCells = 0;
       next = 0;
     }
   };
@@ -264,13 +266,16 @@ function sheetRows(bytes: Uint8Array, context: SheetContext, maxRows: number): W
           sparse.columns.push(index);
           sparse.texts.push(text);
         }
-      } else if (index === cells.length) cells.push(text);
-      else if (index < cells.length) cells[index] = text;
+      } else if (index === cells.length) {
+        cells.push(text);
+        if (text !== "") filledCells++;
+      } else if (index < cells.length) cells[index] = text;
       else if (text === "") {
         // An empty cell past the others adds nothing: missing cells read as empty.
-      } else if (index - cells.length <= DENSE_GAP) {
+      } else if (index < 2 * (filledCells + 1) + DENSE_SLACK) {
         while (cells.length < index) cells.push("");
         cells.push(text);
+        filledCells++;
       } else {
         const columns: number[] = [];
         const texts: string[] = [];

@@ -66,7 +66,10 @@ function invalidPart(label: PartLabel): ImportError {
   }
 }
 
-/** Elements open at once; workbooks written by spreadsheet programs stay within a dozen or two. */
+/**
+ * Elements open at once in a part read as a tree; workbooks stay within a dozen or two. Parts read
+ * as events (worksheet, shared strings) keep counters only and may nest as deep as they like.
+ */
 export const MAX_XML_DEPTH = 256;
 
 /** Bytes decoded at a time, so that a large part never becomes one huge string. */
@@ -79,18 +82,8 @@ const DECODE_STEP = 1 << 18;
 export function walkXml(bytes: Uint8Array, label: PartLabel, handlers: XmlHandlers): void {
   if (hasDeclaration(bytes)) throw new ImportError("The XLSX file contains unsupported XML declarations.");
   const parser = new SaxesParser<{ xmlns: false; position: false }>({ xmlns: false, position: false });
-  // No workbook part nests deeply; a part that does is hostile, and the trees built from it are
-  // walked by recursion, so it is refused as the invalid part it is.
-  let depth = 0;
-  const { open, close } = handlers;
-  parser.on("opentag", (tag) => {
-    if (++depth > MAX_XML_DEPTH) throw invalidPart(label);
-    open(tag);
-  });
-  parser.on("closetag", (tag) => {
-    depth--;
-    close(tag);
-  });
+  parser.on("opentag", handlers.open);
+  parser.on("closetag", handlers.close);
   parser.on("text", handlers.text);
   parser.on("cdata", handlers.text);
   const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
@@ -113,6 +106,8 @@ export function parsePart(bytes: Uint8Array, label: PartLabel): XmlElement {
   const open: XmlElement[] = [root];
   walkXml(bytes, label, {
     open(tag) {
+      // No workbook part nests deeply; one that does is hostile, and trees are walked by recursion.
+      if (open.length > MAX_XML_DEPTH) throw invalidPart(label);
       const element: XmlElement = {
         name: tag.name,
         local: localName(tag.name),
