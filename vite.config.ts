@@ -27,7 +27,8 @@ function projectAssets(): Plugin {
   return {
     name: "tenvark-project-assets",
     generateBundle() {
-      for (const path of filesUnder(ASSETS_FOLDER)) {
+      // The translators' term tables (assets/l10n/terms/*.md) are for people, not for the app.
+      for (const path of filesUnder(ASSETS_FOLDER).filter((file) => !file.endsWith(".md"))) {
         this.emitFile({
           type: "asset",
           fileName: `assets/${relative(ASSETS_FOLDER, path).split("\\").join("/")}`,

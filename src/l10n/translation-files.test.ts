@@ -210,6 +210,20 @@ describe.each(codes)("assets/l10n/%s.json", (lang) => {
       .flatMap((text) => countedFaults(lang, text, members[text]));
     expect(faults, `plural forms:\n${faults.join("\n")}`).toEqual([]);
   });
+  it("uses the words of its term table, assets/l10n/terms/" + lang + ".md", () => {
+    const { members } = readFile(lang);
+    const rows = readFileSync(`${root}assets/l10n/terms/${lang}.md`, "utf8")
+      .split("\n")
+      .map((line) => /^\| ([^|]+?) \| ([^|]+?) \|/.exec(line))
+      .filter((m): m is RegExpExecArray => m !== null && m[1] !== "Source text" && !m[1]!.startsWith("---"));
+    expect(rows.length).toBeGreaterThan(0);
+    const differ = rows
+      .filter(([, source, term]) => members[source as string] !== term)
+      .map(
+        ([, source, term]) => `${source}: table ${term}, file ${JSON.stringify(members[source as string])}`,
+      );
+    expect(differ).toEqual([]);
+  });
   it("holds no member that the program does not use", () => {
     const { members } = readFile(lang);
     const unused = Object.keys(members).filter((name) => !sources.has(name) && !isNumberPattern(name));
