@@ -16,6 +16,8 @@ export class Shadow {
   private readonly counts = new Map<string, number>();
   private readonly marks = new Map<string, number>();
   private static nextMark = 1;
+  /** Whether the shadow document holds what this one holds. */
+  saved = false;
 
   static tableOf(key: string): string {
     const slash = key.indexOf("/");
@@ -51,6 +53,7 @@ export class Shadow {
     }
     run.entries.set(key, digest);
     run.text = null;
+    this.saved = false;
     this.marks.set(table, Shadow.nextMark++);
   }
 
@@ -59,6 +62,7 @@ export class Shadow {
     if (!run) return;
     run.entries.delete(key);
     run.text = null;
+    this.saved = false;
     this.runOf.delete(key);
     const table = Shadow.tableOf(key);
     this.counts.set(table, (this.counts.get(table) ?? 1) - 1);

@@ -16,6 +16,7 @@ interface Device {
   controller: AppController;
   sync: SyncService;
   state(): Record<string, unknown>;
+  shadow(): Record<string, unknown>;
 }
 
 let server: SyncServerDouble;
@@ -41,6 +42,7 @@ async function device(platform = memoryPlatform()): Promise<Device> {
     controller,
     sync: sync as unknown as SyncService,
     state: () => JSON.parse(platform.files.text("/support/tiny/sync-state.json.json") ?? "{}"),
+    shadow: () => JSON.parse(platform.files.text("/support/tiny/sync-shadow.json.json") ?? "{}"),
   };
   devices.push(made);
   return made;
@@ -121,7 +123,8 @@ describe("turning sync on", () => {
     await a.controller.syncNow();
     const content = (await a.platform.keys.get("qx.sync.content.v1")) as string;
     const name = (await a.platform.keys.get("qx.sync.name.v1")) as string;
-    const old = { ...a.state(), k: content, m: name };
+    // An older version kept the shadow in the state document too.
+    const old = { ...a.state(), shadow: a.shadow(), k: content, m: name };
     const platform = memoryPlatform();
     platform.files.files.set(
       "/support/tiny/sync-state.json.json",
@@ -133,7 +136,7 @@ describe("turning sync on", () => {
     expect(b.state()).not.toHaveProperty("k");
     expect(b.state()).not.toHaveProperty("m");
     // The moved keys still name and open what the first device pushed.
-    expect(b.state().shadow).toEqual(a.state().shadow);
+    expect(b.shadow()).toEqual(a.shadow());
   });
 });
 
@@ -161,7 +164,7 @@ describe("exchanges", () => {
     await b.controller.deleteRecord(b.controller.store.find("customers", customer.id)!);
     await b.controller.syncNow();
     expect(pushed()).toEqual([expect.objectContaining({ del: true })]);
-    expect(Object.keys(b.state().shadow as object)).not.toContain(`customers/${customer.id}`);
+    expect(Object.keys(b.shadow())).not.toContain(`customers/${customer.id}`);
     await a.controller.syncNow();
     expect(customerNames(a)).toEqual([]);
   });
@@ -251,7 +254,7 @@ describe("exchanges", () => {
     await c.controller.syncNow();
     server.calls.length = 0;
     await a.controller.syncNow();
-    expect(Object.keys(a.state().shadow as object)).toContain("bays/b1");
+    expect(Object.keys(a.shadow())).toContain("bays/b1");
     expect(a.controller.store.find("bays", "b1")).toBeNull();
     await a.controller.syncNow();
     expect(pushed()).toEqual([]);

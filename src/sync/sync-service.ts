@@ -30,7 +30,14 @@ import {
   SyncError,
   WRONG_PASSWORD,
 } from "./sync-error.ts";
-import { parseState, STATE_DOCUMENT, type SyncState, stateText } from "./sync-state.ts";
+import {
+  parseShadow,
+  parseState,
+  SHADOW_DOCUMENT,
+  STATE_DOCUMENT,
+  type SyncState,
+  stateText,
+} from "./sync-state.ts";
 
 export const PUSH_CHUNK = 150;
 
@@ -115,6 +122,11 @@ export class SyncService implements ControllerSync {
 
   private async readState(): Promise<void> {
     const state = parseState(await this.options.storage.readDocument(STATE_DOCUMENT));
+    if (state.on && !state.shadow) {
+      const shadow = parseShadow(await this.options.storage.readDocument(SHADOW_DOCUMENT));
+      if (shadow) shadow.saved = true;
+      state.shadow = shadow ?? new Shadow();
+    }
     let keys = await this.vault.load();
     const oldContent = fromBase64(state.k ?? "");
     const oldName = fromBase64(state.m ?? "");
@@ -137,8 +149,20 @@ export class SyncService implements ControllerSync {
 
   private saveState(): Promise<void> {
     const text = stateText(this.state);
-    // One write at a time: two overlapping writes would share the temporary file.
-    const write = this.writing.then(() => this.options.storage.writeText(STATE_DOCUMENT, text));
+    const shadow = this.state.shadow;
+    const shadowText = shadow && !shadow.saved ? shadow.json() : null;
+    if (shadow) shadow.saved = true;
+    // One write at a time: two overlapping writes would share the temporary file. The shadow goes
+    // first: a state never names a cursor whose shadow is not on disk.
+    const write = this.writing.then(async () => {
+      try {
+        if (shadowText !== null) await this.options.storage.writeText(SHADOW_DOCUMENT, shadowText);
+      } catch (error) {
+        if (shadow) shadow.saved = false;
+        throw error;
+      }
+      await this.options.storage.writeText(STATE_DOCUMENT, text);
+    });
     this.writing = write.catch(() => undefined);
     return write;
   }

@@ -5,6 +5,11 @@
 import { Shadow } from "./shadow.ts";
 
 export const STATE_DOCUMENT = "sync-state.json";
+/**
+ * The shadow lives in a document of its own, written only when it changed: it holds a digest per
+ * document, megabytes for a large workshop, while the state changes with every exchange.
+ */
+export const SHADOW_DOCUMENT = "sync-shadow.json";
 
 export interface SyncState {
   on?: true;
@@ -30,13 +35,9 @@ export function parseState(value: unknown): SyncState {
   if (object.on === true) state.on = true;
   if (typeof object.v === "string") state.v = object.v;
   if (Number.isSafeInteger(object.cursor)) state.cursor = object.cursor as number;
-  if (typeof object.shadow === "object" && object.shadow !== null && !Array.isArray(object.shadow)) {
-    const shadow = new Shadow();
-    for (const [key, digest] of Object.entries(object.shadow)) {
-      if (typeof digest === "string" && DIGEST.test(digest)) shadow.set(key, digest);
-    }
-    state.shadow = shadow;
-  }
+  // A state written by an older version holds its shadow; the next save moves it out.
+  const shadow = parseShadow(object.shadow);
+  if (shadow) state.shadow = shadow;
   if (Array.isArray(object.adopt)) state.adopt = object.adopt.map((key) => String(key));
   if (object.joined === true) state.joined = true;
   if (Number.isSafeInteger(object.last)) state.last = object.last as number;
@@ -46,14 +47,23 @@ export function parseState(value: unknown): SyncState {
   return state;
 }
 
-/** The document's text. */
+/** The shadow document's digests; null when it is not an object. */
+export function parseShadow(value: unknown): Shadow | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const shadow = new Shadow();
+  for (const [key, digest] of Object.entries(value)) {
+    if (typeof digest === "string" && DIGEST.test(digest)) shadow.set(key, digest);
+  }
+  return shadow;
+}
+
+/** The state document's text; the shadow is written to its own document. */
 export function stateText(state: SyncState): string {
   const parts: string[] = [];
   const add = (name: string, json: string) => parts.push(`${JSON.stringify(name)}:${json}`);
   if (state.on) add("on", "true");
   if (state.v !== undefined) add("v", JSON.stringify(state.v));
   if (state.cursor !== undefined) add("cursor", String(state.cursor));
-  if (state.shadow) add("shadow", state.shadow.json());
   if (state.adopt) add("adopt", JSON.stringify(state.adopt));
   if (state.joined) add("joined", "true");
   if (state.last !== undefined) add("last", String(state.last));

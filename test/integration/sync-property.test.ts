@@ -1,5 +1,5 @@
 // Three devices make random edits, deletes, restarts and exchanges against the real server; after
-// a final round each, every store is the same, settings and counters included.
+// final rounds of exchanges, every store is the same, settings and counters included.
 
 import fc from "fast-check";
 import { afterAll, beforeAll, expect, it } from "vitest";
@@ -97,7 +97,10 @@ it("brings three devices to the same records, settings and counters", async () =
           devices.push(d);
         }
         for (const s of steps) await run(devices, s);
-        for (let round = 0; round < 2; round++) {
+        // The server keeps one version of each document, so a higher counter that another device's
+        // push replaced travels on from the device that still has it: three rounds carry the
+        // highest to everyone.
+        for (let round = 0; round < 3; round++) {
           for (const d of devices) await d.controller.syncNow();
         }
         const [one, ...others] = devices.map((d) => storeContents(d.controller));
