@@ -212,9 +212,10 @@ async function watchBlocking(page: Page): Promise<void> {
     });
     tasks.observe({ type: "longtask" });
     const bars = new MutationObserver(() => {
-      if (document.querySelector('[role="progressbar"]')) w.benchProgress = true;
+      const bars = [...document.querySelectorAll('[role="progressbar"]')];
+      if (bars.some((bar) => bar.checkVisibility({ visibilityProperty: true }))) w.benchProgress = true;
     });
-    bars.observe(document.body, { childList: true, subtree: true });
+    bars.observe(document.body, { childList: true, subtree: true, attributes: true });
     w.benchWatchers = [tasks, bars];
   });
 }

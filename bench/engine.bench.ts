@@ -170,8 +170,8 @@ try {
   const backupValue: unknown = JSON.parse(buildBackup(definition, store));
   const stringifyMs = await timed(RUNS, () => writeFile(backupPath, JSON.stringify(backupValue)));
   const backupMs = await timed(RUNS, async () => {
-    const bytes = await encodeBackup(definition, store);
-    await writeFile(backupPath, bytes);
+    // The pieces go to the file one after the other, as the save dialog writes them.
+    await writeFile(backupPath, await encodeBackup(definition, store));
   });
   record(
     "backup encoded and written",

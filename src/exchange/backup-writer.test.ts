@@ -87,14 +87,17 @@ describe("the backup writer", () => {
     for (let i = 0; i < 800; i++) store.insert("jobs", { labour: 500, status: "Checked in" });
     const progress: [number, number][] = [];
     let pauses = 0;
-    const bytes = await encodeBackup(definition, store, {
+    const pieces = await encodeBackup(definition, store, {
       onProgress: (done, total) => progress.push([done, total]),
       pause: async () => {
         pauses++;
       },
       sliceMs: 0,
     });
-    expect(new TextDecoder().decode(bytes)).toBe(memberByMember(store));
+    // The pieces read one after the other, as the written file holds them.
+    const decoder = new TextDecoder("utf-8", { fatal: true });
+    const text = pieces.map((p) => decoder.decode(p, { stream: true })).join("") + decoder.decode();
+    expect(text).toBe(memberByMember(store));
     expect(pauses).toBeGreaterThan(2);
     expect(progress.at(-1)).toEqual([4800, 4800]);
     expect(progress.map(([done]) => done)).toEqual([...progress.map(([done]) => done)].sort((a, b) => a - b));

@@ -135,7 +135,7 @@ async function writePieces(
     reals: new Set(table.fields.filter((f) => numericTypes.has(f.type)).map((f) => f.key)),
   }));
   const total = tables.reduce((n, t) => n + t.records.length, 0);
-  const sliceMs = writing.sliceMs ?? 50;
+  const sliceMs = writing.sliceMs ?? 35;
   let done = 0;
   // The store is taken as it is now; the page draws (the progress, say) before the work starts.
   if (writing.pause) await writing.pause();
@@ -168,20 +168,21 @@ export function buildBackup(definition: AppDefinition, store: StoreView): string
 
 const utf8 = new TextEncoder();
 
-/** The backup as UTF-8 bytes, encoded slice by slice with pauses between slices. */
+/**
+ * The backup as UTF-8 bytes in pieces of about half a megabyte, encoded slice by slice with
+ * pauses between slices; the pieces are written one after the other, never copied into one.
+ */
 export async function encodeBackup(
   definition: AppDefinition,
   store: StoreView,
   writing: BackupWriting = {},
-): Promise<Uint8Array> {
+): Promise<Uint8Array[]> {
   const chunks: Uint8Array[] = [];
-  let length = 0;
   let pending: string[] = [];
   let pendingLength = 0;
   const encodePending = () => {
     const bytes = utf8.encode(pending.join(""));
     chunks.push(bytes);
-    length += bytes.length;
     pending = [];
     pendingLength = 0;
   };
@@ -191,18 +192,12 @@ export async function encodeBackup(
     (text) => {
       pending.push(text);
       pendingLength += text.length;
-      if (pendingLength > 1_000_000) encodePending();
+      if (pendingLength > 500_000) encodePending();
     },
     writing,
   );
   encodePending();
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
+  return chunks;
 }
 
 /** A pause that lets the page draw and handle input before the work goes on. */

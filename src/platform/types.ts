@@ -53,11 +53,29 @@ export interface PickedFile {
   read(): Promise<Uint8Array>;
 }
 
+/** A file's bytes, whole or as pieces in order. */
+export type FileBytes = Uint8Array | readonly Uint8Array[];
+
+/** The bytes as one array. */
+export function wholeBytes(bytes: FileBytes): Uint8Array {
+  if (bytes instanceof Uint8Array) return bytes;
+  const whole = new Uint8Array(bytes.reduce((n, piece) => n + piece.length, 0));
+  let at = 0;
+  for (const piece of bytes) {
+    whole.set(piece, at);
+    at += piece.length;
+  }
+  return whole;
+}
+
 export interface FileDialogs {
   /** One existing file with one of the extensions (without the dot); null when cancelled. */
   pickFile(extensions: readonly string[]): Promise<PickedFile | null>;
-  /** Where the bytes were written, or null when cancelled. */
-  saveFile(suggestedName: string, bytes: Uint8Array, mediaType: string): Promise<string | null>;
+  /**
+   * Where the bytes were written, or null when cancelled. The bytes may come in pieces (a large
+   * backup), which are written one after the other.
+   */
+  saveFile(suggestedName: string, bytes: FileBytes, mediaType: string): Promise<string | null>;
 }
 
 export interface PrintService {

@@ -22,7 +22,7 @@ import {
 } from "../core/index.ts";
 import { type DocumentContent, printDocument } from "../documents/index.ts";
 import { titleInSentence, tr } from "../l10n/index.ts";
-import { copyRecord, type DataRecord, textValue } from "../store/index.ts";
+import { copyRecord, type DataRecord, groupingOf, textValue } from "../store/index.ts";
 import { BadgeChip } from "./badge-chip.tsx";
 import { ConfirmDialog } from "./confirm-dialog.tsx";
 import { blend } from "./contrast.ts";
@@ -260,7 +260,8 @@ interface ChildSectionProps {
 
 function ChildSection({ controller, child, parent, context }: ChildSectionProps) {
   const parentKey = child.parentField as string;
-  let children = controller.store.records(child.key).filter((r) => textValue(r, parentKey) === parent.id);
+  // The child table grouped by its parent field, kept across changes: no scan of every part.
+  let children = [...groupingOf(controller.store, child.key, parentKey).group(parent.id)];
   if (child.newestFirst) {
     children = children
       .map((r, index) => ({ r, index, key: textValue(r, "number") }))

@@ -253,7 +253,7 @@ export function prepareSearchTexts(
       const table = tables[at];
       if (!table) return;
       records ??= controller.store.records(table.key);
-      position = displayTexts(controller, table).prepare(records, position ?? 0, 50);
+      position = displayTexts(controller, table).prepare(records, position ?? 0, 10);
       if (position === null) {
         at++;
         records = null;

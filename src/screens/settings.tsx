@@ -230,19 +230,21 @@ function SaveBackupButton({ controller }: { controller: AppController }) {
       >
         {tr("Save backup")}
       </Button>
-      {progress !== null && (
-        // Beside the button rather than in a dialog: the page stays usable while the file is made.
-        <Box sx={{ flexBasis: "100%", maxWidth: 360 }}>
-          <Typography variant="body2" color="text.secondary" sx={{ mb: 0.5 }}>
-            {tr("Saving backup…")}
-          </Typography>
-          <LinearProgress
-            variant={progress.total > 0 ? "determinate" : "indeterminate"}
-            value={progress.total > 0 ? (progress.done / progress.total) * 100 : 0}
-            aria-label={tr("Saving backup…")}
-          />
-        </Box>
-      )}
+      {/* Beside the button rather than in a dialog: the page stays usable while the file is made.
+          Always there, hidden while idle, so the tap that starts a backup only changes its value. */}
+      <Box
+        aria-hidden={progress === null}
+        sx={{ flexBasis: "100%", maxWidth: 360, visibility: progress === null ? "hidden" : "visible" }}
+      >
+        <Typography variant="body2" color="text.secondary" sx={{ mb: 0.5 }}>
+          {tr("Saving backup…")}
+        </Typography>
+        <LinearProgress
+          variant="determinate"
+          value={progress && progress.total > 0 ? (progress.done / progress.total) * 100 : 0}
+          aria-label={tr("Saving backup…")}
+        />
+      </Box>
     </>
   );
 }

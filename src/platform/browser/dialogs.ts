@@ -2,10 +2,28 @@
 // and a download (browser-fs-access picks one). Cancelling either gives null.
 
 import { fileOpen, fileSave } from "browser-fs-access";
-import type { FileDialogs, PickedFile } from "../types.ts";
+import type { FileBytes, FileDialogs, PickedFile } from "../types.ts";
 
 function isCancel(error: unknown): boolean {
   return error instanceof DOMException && error.name === "AbortError";
+}
+
+/**
+ * The bytes as a Blob. Pieces become small Blobs one task at a time, and the whole is made of
+ * those without copying them again, so a large file never holds the page for long.
+ */
+async function blobOf(bytes: FileBytes, type: string): Promise<Blob> {
+  if (bytes instanceof Uint8Array) return new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
+  const parts: Blob[] = [];
+  let since = performance.now();
+  for (const piece of bytes) {
+    parts.push(new Blob([piece as Uint8Array<ArrayBuffer>]));
+    if (performance.now() - since > 30) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      since = performance.now();
+    }
+  }
+  return new Blob(parts, { type });
 }
 
 export class BrowserDialogs implements FileDialogs {
@@ -31,10 +49,10 @@ export class BrowserDialogs implements FileDialogs {
     };
   }
 
-  async saveFile(suggestedName: string, bytes: Uint8Array, mediaType: string): Promise<string | null> {
+  async saveFile(suggestedName: string, bytes: FileBytes, mediaType: string): Promise<string | null> {
     const dot = suggestedName.lastIndexOf(".");
     const extension = dot > 0 ? suggestedName.slice(dot) : "";
-    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaType });
+    const blob = await blobOf(bytes, mediaType);
     try {
       const handle = await fileSave(blob, {
         fileName: suggestedName,

@@ -1,16 +1,18 @@
 // In-memory stand-ins for the platform, for unit tests: files in a map, a key store in a map.
 
-import type {
-  Assets,
-  FileDialogs,
-  HttpClient,
-  HttpResponse,
-  KeyStore,
-  PickedFile,
-  Platform,
-  PrintService,
-  SupportFiles,
-  SystemLocale,
+import {
+  type Assets,
+  type FileBytes,
+  type FileDialogs,
+  type HttpClient,
+  type HttpResponse,
+  type KeyStore,
+  type PickedFile,
+  type Platform,
+  type PrintService,
+  type SupportFiles,
+  type SystemLocale,
+  wholeBytes,
 } from "../types.ts";
 
 export class MemoryFiles implements SupportFiles {
@@ -115,9 +117,9 @@ export class MemoryDialogs implements FileDialogs {
     this.lastExtensions = extensions;
     return this.picks.shift() ?? null;
   }
-  async saveFile(suggestedName: string, bytes: Uint8Array, mediaType: string): Promise<string | null> {
+  async saveFile(suggestedName: string, bytes: FileBytes, mediaType: string): Promise<string | null> {
     if (this.cancelSave) return null;
-    this.saved.push({ name: suggestedName, bytes, mediaType });
+    this.saved.push({ name: suggestedName, bytes: wholeBytes(bytes), mediaType });
     return suggestedName;
   }
 }

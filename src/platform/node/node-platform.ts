@@ -5,14 +5,16 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { FetchHttp } from "../fetch-http.ts";
 import { PACKAGED_ASSETS } from "../packaged-assets.ts";
-import type {
-  Assets,
-  FileDialogs,
-  KeyStore,
-  PickedFile,
-  Platform,
-  PrintService,
-  SystemLocale,
+import {
+  type Assets,
+  type FileBytes,
+  type FileDialogs,
+  type KeyStore,
+  type PickedFile,
+  type Platform,
+  type PrintService,
+  type SystemLocale,
+  wholeBytes,
 } from "../types.ts";
 import { defaultSupportDirectory, NodeFiles } from "./node-files.ts";
 
@@ -97,10 +99,10 @@ export class PathDialogs implements FileDialogs {
       read: async () => new Uint8Array(await readFile(path)),
     };
   }
-  async saveFile(suggestedName: string, bytes: Uint8Array, _mediaType: string): Promise<string | null> {
+  async saveFile(suggestedName: string, bytes: FileBytes, _mediaType: string): Promise<string | null> {
     await mkdir(this.saveFolder, { recursive: true });
     const path = join(this.saveFolder, suggestedName.replace(/[/\\]/g, "_"));
-    await writeFile(path, bytes);
+    await writeFile(path, wholeBytes(bytes));
     return path;
   }
 }
