@@ -13,7 +13,16 @@ const settings = readServerSettings();
 if (settings.distDir === join(projectRoot, "dist") && (await buildIfNeeded(projectRoot))) {
   console.log("Built the app into dist/.");
 }
-const app = await buildServer({ settings, logger: { level: process.env.LOG_LEVEL ?? "info" } });
+const app = await buildServer({ settings, logger: { level: process.env.LOG_LEVEL ?? "info" } }).catch(
+  (error: unknown) => {
+    // Say why in one line (a database out of reach, say), never with the settings' secrets.
+    const code = (error as { code?: unknown }).code;
+    console.error(
+      `The server could not start: ${(error as Error).message}${code ? ` (${String(code)})` : ""}`,
+    );
+    process.exit(1);
+  },
+);
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`Tenvark is served at ${address}`);
 

@@ -107,7 +107,8 @@ export async function startPgCluster({ durable = false }: PgClusterOptions = {})
         gid: Number(execFileSync("id", ["-g", "nobody"]).toString().trim()),
       }
     : null;
-  const folder = mkdtempSync(join(tmpdir(), "tenvark-pg-"));
+  // Under root the folder must be reachable by "nobody": a private TMPDIR would not be.
+  const folder = mkdtempSync(join(asRoot ? "/tmp" : tmpdir(), "tenvark-pg-"));
   const dataDir = join(folder, "data");
   const password = Array.from(crypto.getRandomValues(new Uint8Array(18)), (byte) =>
     byte.toString(16).padStart(2, "0"),

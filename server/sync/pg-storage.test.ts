@@ -7,7 +7,8 @@ import { accountCommand } from "../account.ts";
 import { readServerSettings } from "../settings.ts";
 import { type PgCluster, startPgCluster } from "./pg-cluster.ts";
 import { readMigrations, runMigrations } from "./pg-migrations.ts";
-import { PgSyncStorage } from "./pg-storage.ts";
+import { PgSyncStorage, pgUnavailable } from "./pg-storage.ts";
+import { STORAGE_BUSY, STORAGE_FULL, STORAGE_UNREACHABLE, StorageUnavailableError } from "./storage.ts";
 import { describeSyncStorage, item } from "./storage-contract.ts";
 
 let cluster: PgCluster;
@@ -138,5 +139,49 @@ describe("the account command on PostgreSQL", () => {
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
+  });
+});
+
+function databaseError(code: string): pg.DatabaseError {
+  const error = new pg.DatabaseError("from the server", 0, "error");
+  error.code = code;
+  return error;
+}
+
+function systemError(message: string, code?: string): Error {
+  return Object.assign(new Error(message), code ? { code } : {});
+}
+
+describe("database faults", () => {
+  it.each([
+    ["the server shutting down", databaseError("57P01"), STORAGE_UNREACHABLE],
+    ["the server starting up", databaseError("57P03"), STORAGE_UNREACHABLE],
+    ["a broken connection", databaseError("08006"), STORAGE_UNREACHABLE],
+    ["a read-only standby", databaseError("25006"), STORAGE_UNREACHABLE],
+    ["a full disk", databaseError("53100"), STORAGE_FULL],
+    ["too many connections", databaseError("53300"), STORAGE_BUSY],
+    ["a deadlock", databaseError("40P01"), STORAGE_BUSY],
+    ["a statement time-out", databaseError("57014"), STORAGE_BUSY],
+    ["a lock time-out", databaseError("55P03"), STORAGE_BUSY],
+    [
+      "a refused connection",
+      systemError("connect ECONNREFUSED 127.0.0.1:5432", "ECONNREFUSED"),
+      STORAGE_UNREACHABLE,
+    ],
+    ["a connection cut", systemError("Connection terminated unexpectedly"), STORAGE_UNREACHABLE],
+    ["a full pool", systemError("timeout exceeded when trying to connect"), STORAGE_BUSY],
+    ["no answer in time", systemError("Query read timeout"), STORAGE_UNREACHABLE],
+  ])("%s is told to the device as a sentence to try later", (_case, error, sentence) => {
+    const told = pgUnavailable(error);
+    expect(told).toBeInstanceOf(StorageUnavailableError);
+    expect((told as StorageUnavailableError).sentence).toBe(sentence);
+  });
+
+  it.each([
+    ["a broken constraint", databaseError("23505")],
+    ["a fault of the statement", databaseError("42601")],
+    ["a fault of the program", new TypeError("connection.query is not a function")],
+  ])("%s is not mistaken for an outage", (_case, error) => {
+    expect(pgUnavailable(error)).toBe(error);
   });
 });

@@ -53,15 +53,20 @@ export function pgUnavailable(error: unknown): unknown {
     return error;
   }
   const message = error instanceof Error ? error.message : "";
-  if (typeof code === "string" || /connection|terminated|timeout|ECONN/i.test(message)) {
-    // A refused, reset or timed-out connection: the database is down or out of reach.
+  // A refused, reset or timed-out connection (a system error code), or node-postgres's own words
+  // for a connection that ended or never came: the database is down or out of reach.
+  const systemCode = typeof code === "string" && /^E[A-Z]+$/.test(code);
+  if (systemCode || PG_CONNECTION_FAULT.test(message)) {
     return new StorageUnavailableError(
       /timeout exceeded when trying to connect/i.test(message) ? STORAGE_BUSY : STORAGE_UNREACHABLE,
-      typeof code === "string" ? code : "connection",
+      systemCode ? (code as string) : "connection",
     );
   }
   return error;
 }
+
+const PG_CONNECTION_FAULT =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Query read timeout|Client was closed)/i;
 
 export interface PgOptions {
   /** Connections this instance keeps at most. */
