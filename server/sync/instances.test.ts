@@ -204,7 +204,16 @@ function devicesOf(key: string, log: RunLog): { devices: Device[]; fresh: Device
   };
 }
 
-const newLog = (): RunLog => ({ unavailable: [], dropped: 0, answeredPushes: 0 });
+/** Three instances on a fresh database, the devices already at work on them. */
+async function threeInstancesAtWork() {
+  const { key } = await business(3);
+  const log: RunLog = { unavailable: [], dropped: 0, answeredPushes: 0 };
+  const { devices, fresh } = devicesOf(key, log);
+  // The newest revision each document was sent with, and the newest the server accepted.
+  const attempted = new Map<string, number>();
+  const accepted = new Map<string, number>();
+  return { log, devices, fresh, attempted, accepted, run: workload(devices, attempted, accepted) };
+}
 
 async function until(condition: () => boolean, what: string, ms = 20_000): Promise<void> {
   const deadline = Date.now() + ms;
@@ -216,12 +225,8 @@ async function until(condition: () => boolean, what: string, ms = 20_000): Promi
 
 describe("three instances on one database", () => {
   it("hand every device every accepted document once at its latest version, numbers never going back", async () => {
-    const { key } = await business(3);
-    const log = newLog();
-    const { devices, fresh } = devicesOf(key, log);
-    const attempted = new Map<string, number>();
-    const accepted = new Map<string, number>();
-    await workload(devices, attempted, accepted);
+    const { log, devices, fresh, attempted, accepted, run } = await threeInstancesAtWork();
+    await run;
     expect(accepted).toEqual(attempted);
     expect(log).toMatchObject({ unavailable: [], dropped: 0 });
     await expectConverged(devices, attempted, fresh);
@@ -231,12 +236,7 @@ describe("three instances on one database", () => {
   }, 120_000);
 
   it("carry on when one is killed in the middle of pushes, losing no accepted document", async () => {
-    const { key } = await business(3);
-    const log = newLog();
-    const { devices, fresh } = devicesOf(key, log);
-    const attempted = new Map<string, number>();
-    const accepted = new Map<string, number>();
-    const run = workload(devices, attempted, accepted);
+    const { log, devices, fresh, attempted, accepted, run } = await threeInstancesAtWork();
     await until(() => log.answeredPushes >= 80, "80 pushes");
     instances[0]!.child.kill("SIGKILL");
     await run;
@@ -249,12 +249,7 @@ describe("three instances on one database", () => {
   }, 120_000);
 
   it("answer 503 with a sentence while the database restarts, then recover by themselves", async () => {
-    const { key } = await business(3);
-    const log = newLog();
-    const { devices, fresh } = devicesOf(key, log);
-    const attempted = new Map<string, number>();
-    const accepted = new Map<string, number>();
-    const run = workload(devices, attempted, accepted);
+    const { log, devices, fresh, attempted, accepted, run } = await threeInstancesAtWork();
     await until(() => log.answeredPushes >= 60, "60 pushes");
     await cluster.stop();
     await until(() => log.unavailable.length >= DEVICES, "503 answers");
