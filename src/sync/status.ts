@@ -30,8 +30,8 @@ function twoDigits(n: number): string {
 export function syncStatusLine({ syncing, progress, lastError, lastSynced }: SyncStatusInput): string {
   if (syncing) {
     if (progress && progress.pulled + progress.toPush > 0) {
-      return tr("Syncing… {pulled} documents pulled, {pushed} of {total} pushed.", {
-        pulled: progress.pulled,
+      return tr("Syncing… {n} documents pulled, {pushed} of {total} pushed.", {
+        n: progress.pulled,
         pushed: progress.pushed,
         total: progress.toPush,
       });
