@@ -74,7 +74,8 @@ export class LocalDocuments {
   private namesFor: SyncKeys | null = null;
 
   /**
-   * Compares every local document with the shadow. `isKnownTable` tells the tables whose absent
+   * Compares every local document with the shadow. `isKnownTable` tells the tables (and "_settings"
+   * and "_counters") whose documents are this device's to send and whose absent
    * documents count as deleted; documents of other tables in the shadow are left alone. A table
    * that neither the store nor the shadow changed since it was last found clean is passed over.
    */
@@ -153,6 +154,8 @@ export class LocalDocuments {
       [SETTINGS_KEY, JSON.stringify(store.settings)],
       [COUNTERS_KEY, encodeCounters(store.counters)],
     ] as const) {
+      // Settings or counters this run could not read are not this device's to send.
+      if (!isKnownTable(Shadow.tableOf(key))) continue;
       let other = this.keptOther.get(key);
       if (other?.json !== json) {
         other = { json, digest: await digestText(json) };

@@ -37,6 +37,8 @@ async function device(platform = memoryPlatform()): Promise<Device> {
     },
   });
   await controller.start();
+  // With sync on, the start exchanges once; the test goes on when that is done.
+  while (controller.syncing) await new Promise((resolve) => setTimeout(resolve, 2));
   const made: Device = {
     platform,
     controller,
@@ -125,7 +127,9 @@ describe("turning sync on", () => {
     const name = (await a.platform.keys.get("qx.sync.name.v1")) as string;
     // An older version kept the shadow in the state document too.
     const old = { ...a.state(), shadow: a.shadow(), k: content, m: name };
+    // The same data folder, its state document as an older version wrote it.
     const platform = memoryPlatform();
+    for (const [path, bytes] of a.platform.files.files) platform.files.files.set(path, bytes);
     platform.files.files.set(
       "/support/tiny/sync-state.json.json",
       new TextEncoder().encode(JSON.stringify(old)),
@@ -135,8 +139,9 @@ describe("turning sync on", () => {
     expect(await platform.keys.get("qx.sync.content.v1")).toBe(content);
     expect(b.state()).not.toHaveProperty("k");
     expect(b.state()).not.toHaveProperty("m");
-    // The moved keys still name and open what the first device pushed.
+    // The moved keys still name and open what the first device pushed: nothing to send or take.
     expect(b.shadow()).toEqual(a.shadow());
+    expect(customerNames(b)).toEqual(["Ayesha"]);
   });
 });
 
@@ -282,6 +287,34 @@ describe("exchanges", () => {
     }
     await b.controller.syncNow();
     expect(customerNames(b)).toEqual(["Ayesha", "Bilal"]);
+  });
+
+  it("leaves tables and settings this run could not read alone: nothing sent, nothing applied", async () => {
+    const [a, b] = await pair();
+    const customer = await addCustomer(a, "Ayesha");
+    await a.controller.runActionChange((store) => {
+      store.settings = { business: "Khan Motors" };
+      store.markChanged("_settings");
+    });
+    await a.controller.syncNow();
+    await b.controller.syncNow();
+    b.controller.close();
+    // The same device starts again with its customers and settings documents damaged.
+    for (const name of ["customers", "settings"]) {
+      b.platform.files.files.set(`/support/tiny/${name}.json.json`, new TextEncoder().encode("{broken"));
+    }
+    const record = a.controller.store.find("customers", customer.id)!;
+    await a.controller.saveRecord({ ...record, values: { name: "Ayesha Khan" } });
+    await a.controller.syncNow();
+    server.calls.length = 0;
+    const again = await device(b.platform);
+    expect(again.controller.isReadOnly("customers")).toBe(true);
+    await again.controller.syncNow();
+    expect(again.sync.lastError).toBeNull();
+    expect(pushed()).toEqual([]);
+    await a.controller.syncNow();
+    expect(customerNames(a)).toEqual(["Ayesha Khan"]);
+    expect(a.controller.store.settings).toEqual({ business: "Khan Motors" });
   });
 
   it("a refusal in a chunk of 150 sets the cursor to 0", async () => {

@@ -3,7 +3,13 @@
 
 import type { AppDefinition, SyncService as ControllerSync } from "../core/index.ts";
 import type { HttpClient, KeyStore } from "../platform/index.ts";
-import type { DocumentStorage, RecordStore, StoreView } from "../store/index.ts";
+import {
+  COUNTERS_ENTRY,
+  type DocumentStorage,
+  type RecordStore,
+  SETTINGS_ENTRY,
+  type StoreView,
+} from "../store/index.ts";
 import { applyRemoteDocument } from "./apply.ts";
 import { type JsonMap, SyncClient, type SyncEndpoint } from "./client.ts";
 import {
@@ -318,7 +324,7 @@ export class SyncService implements ControllerSync {
         store,
         definition,
         shadow,
-        (t) => known.has(t) && !unreadable(t),
+        (t) => (known.has(t) || t === SETTINGS_ENTRY || t === COUNTERS_ENTRY) && !unreadable(t),
       );
       check();
       const dirty = new Set(local.dirty);

@@ -52,6 +52,12 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ device, kind: fc.constant("exchange" as const) }),
 );
 
+/** One exchange of its own: a run the 8-second timer started is let finish first. */
+async function exchange(d: NodeDevice): Promise<void> {
+  while (d.controller.syncing) await new Promise((resolve) => setTimeout(resolve, 5));
+  await d.controller.syncNow();
+}
+
 async function run(devices: NodeDevice[], s: Step): Promise<void> {
   const d = devices[s.device] as NodeDevice;
   const mechanics = d.controller.store.records("mechanics");
@@ -77,10 +83,11 @@ async function run(devices: NodeDevice[], s: Step): Promise<void> {
       await d.controller.runActionChange((store) => store.nextNumber("jobs", "JC-"));
       return;
     case "restart":
+      while (d.controller.syncing) await new Promise((resolve) => setTimeout(resolve, 5));
       devices[s.device] = await d.restart();
       return;
     case "exchange":
-      await d.controller.syncNow();
+      await exchange(d);
       return;
   }
 }
@@ -101,7 +108,7 @@ it("brings three devices to the same records, settings and counters", async () =
         // push replaced travels on from the device that still has it: three rounds carry the
         // highest to everyone.
         for (let round = 0; round < 3; round++) {
-          for (const d of devices) await d.controller.syncNow();
+          for (const d of devices) await exchange(d);
         }
         const [one, ...others] = devices.map((d) => storeContents(d.controller));
         for (const other of others) expect(other).toEqual(one);
