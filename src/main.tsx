@@ -2,13 +2,10 @@
 
 import "@fontsource/public-sans/400.css";
 import "@fontsource/public-sans/700.css";
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
-import useMediaQuery from "@mui/material/useMediaQuery";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { AppController, installShowFieldsForm } from "./core/index.ts";
-import { installTranslator, Translator } from "./l10n/index.ts";
+import { initLanguage, installTranslator, Translator } from "./l10n/index.ts";
 import {
   acquireDataLock,
   createBrowserPlatform,
@@ -20,9 +17,9 @@ import {
 } from "./platform/browser/index.ts";
 import type { Platform } from "./platform/index.ts";
 import {
-  buildTheme,
   closeAllPages,
   DataLockScreen,
+  LanguageFrame,
   prepareToolkit,
   RenderFaultBoundary,
   RootScreen,
@@ -47,11 +44,10 @@ document.title = `${definition.title} – bramblet`;
 
 let controller: AppController | null = null;
 
+/** The page shown while another tab holds the data, in the language and direction of the screens. */
 function LockPage({ lost, platform }: { lost: boolean; platform: Platform }) {
-  const dark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
   return (
-    <ThemeProvider theme={buildTheme(dark, "ltr")}>
-      <CssBaseline />
+    <LanguageFrame>
       <DataLockScreen
         title={definition.title}
         lost={lost}
@@ -65,7 +61,7 @@ function LockPage({ lost, platform }: { lost: boolean; platform: Platform }) {
           } else begin(platform);
         }}
       />
-    </ThemeProvider>
+    </LanguageFrame>
   );
 }
 
@@ -114,9 +110,7 @@ function begin(platform: Platform): void {
   installShowFieldsForm((screen, title, fields, saveLabel, initial) =>
     showFieldsFormPage(screen, app, title, fields, saveLabel, initial),
   );
-  installTranslator(
-    new Translator({ assets: platform.assets, keys: platform.keys, locale: platform.locale }),
-  );
+  installOwnTranslator(platform);
   // 6. The root screen, last.
   showRoot(app);
 }
@@ -127,6 +121,17 @@ function showStartupNotices(app: AppController): void {
   if (notices.length > 0) showMessage(notices.join(" "));
 }
 
+let translatorInstalled = false;
+
+/** The program's one translator, made at the first need: the start-up or the locked page. */
+function installOwnTranslator(platform: Platform): void {
+  if (translatorInstalled) return;
+  installTranslator(
+    new Translator({ assets: platform.assets, keys: platform.keys, locale: platform.locale }),
+  );
+  translatorInstalled = true;
+}
+
 async function main(): Promise<void> {
   const platform = await createBrowserPlatform();
   if (inviteKey !== null) await platform.keys.set(ACCOUNT_ENTRY, inviteKey);
@@ -135,8 +140,12 @@ async function main(): Promise<void> {
   });
   warnBeforeLeaving(() => controller?.unsaved ?? false);
   const lock = await acquireDataLock(() => onLost(platform), handOver);
-  if (lock === "busy") root.render(<LockPage lost={false} platform={platform} />);
-  else begin(platform);
+  if (lock === "busy") {
+    // The locked page speaks the chosen language too; a failure leaves it in English.
+    installOwnTranslator(platform);
+    await initLanguage().catch(() => undefined);
+    root.render(<LockPage lost={false} platform={platform} />);
+  } else begin(platform);
 }
 
 main().catch((error: unknown) => {

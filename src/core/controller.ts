@@ -1,7 +1,7 @@
 // The one owner of the application's state and the only code that changes the store. Every change
 // is a named operation here: it checks, changes, writes once, notifies once and tells sync.
 
-import { setLanguage as chooseLanguage, initLanguage, inLowerCase, tr } from "../l10n/index.ts";
+import { setLanguage as chooseLanguage, initLanguage, titleInSentence, tr } from "../l10n/index.ts";
 import { type Platform, StorageFailure } from "../platform/index.ts";
 import {
   COUNTERS_ENTRY,
@@ -434,7 +434,7 @@ export class AppController implements RecordOperations {
     if (entry === SETTINGS_ENTRY) return tr("settings");
     if (entry === COUNTERS_ENTRY) return tr("record numbers");
     const tableDef = this.definition.tables.find((t) => t.key === entry);
-    return tableDef ? inLowerCase(tr(tableDef.pluralTitle)) : entry;
+    return tableDef ? titleInSentence(tableDef.pluralTitle) : entry;
   }
 
   // Records
@@ -519,7 +519,7 @@ export class AppController implements RecordOperations {
         "This record is used by {n} other records ({what} {name}). Delete or change those first.",
         {
           n: blocking.length,
-          what: inLowerCase(tr(first.table.singularTitle)),
+          what: titleInSentence(first.table.singularTitle),
           name: this.recordTitle(first.record),
         },
       );

@@ -10,7 +10,12 @@ import { type Badge, type FieldDefinition, type TableDefinition, tableOf } from 
 
 export interface RowView {
   title: string;
+  /** Every part below the title joined with " · ". */
   subtitle: string;
+  /** The shown fields' texts, empty ones left out. */
+  details: string[];
+  /** "Total: Rs 1,200" and the like: the computed columns shown in the row. */
+  figures: string[];
   badge: Badge | null;
 }
 
@@ -81,15 +86,20 @@ export function rowView(controller: AppController, record: DataRecord): RowView 
   const badge = tableDef.badge ? tableDef.badge(record, store) : null;
   const kept = texts.keptRow(record);
   if (kept && kept.badge === badge && sameValues(kept.values, values)) return kept.view as RowView;
-  let subtitle = "";
-  for (const position of plan.fieldPositions) subtitle = withPart(subtitle, texts.field(record, position));
+  const details: string[] = [];
+  for (const position of plan.fieldPositions) {
+    const part = texts.field(record, position);
+    if (part !== "") details.push(part);
+  }
+  const figures: string[] = [];
   if (plan.columns.length > 0) {
     const money = controller.moneyFormat();
     plan.columns.forEach((c, i) => {
-      subtitle = withPart(subtitle, `${tr(c.label)}: ${computedValueText(money, values[i], c.isMoney)}`);
+      figures.push(`${tr(c.label)}: ${computedValueText(money, values[i], c.isMoney)}`);
     });
   }
-  const view: RowView = { title: texts.title(record), subtitle, badge };
+  const subtitle = [...details, ...figures].join(" · ");
+  const view: RowView = { title: texts.title(record), subtitle, details, figures, badge };
   texts.keepRow(record, { values, badge, view });
   return view;
 }
@@ -98,10 +108,4 @@ function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
   return true;
-}
-
-/** The subtitle with one more part; empty parts are left out. */
-function withPart(subtitle: string, part: string): string {
-  if (part === "") return subtitle;
-  return subtitle === "" ? part : `${subtitle} · ${part}`;
 }

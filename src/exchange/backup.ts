@@ -3,7 +3,7 @@
 
 import type { AppController, AppDefinition } from "../core/index.ts";
 import { UserError } from "../core/index.ts";
-import { inList, inLowerCase, tr } from "../l10n/index.ts";
+import { inList, titleInSentence, tr } from "../l10n/index.ts";
 import { LoadedRecord, MAX_DOCUMENT_BYTES, RecordStore, valuesWithoutId } from "../store/index.ts";
 import { isJsonObject, type JsonValue, strictUtf8 } from "../values/index.ts";
 import { backupFormat } from "./backup-writer.ts";
@@ -117,8 +117,8 @@ export function restoredMessage(definition: AppDefinition, store: RecordStore): 
   const counts = definition.tables.map((table) =>
     tr("{n} {what}", {
       n: store.tableRecords(table.key).size,
-      what: inLowerCase(tr(table.pluralTitle)),
-      item: inLowerCase(tr(table.singularTitle)),
+      what: titleInSentence(table.pluralTitle),
+      item: titleInSentence(table.singularTitle),
     }),
   );
   return tr("Backup restored: {counts}.", { counts: inList(counts) });

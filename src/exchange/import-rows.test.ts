@@ -10,7 +10,7 @@ import {
   table,
   UserError,
 } from "../core/index.ts";
-import { inLowerCase, installTranslate, substitute, Translator, tr } from "../l10n/index.ts";
+import { installTranslate, substitute, Translator, titleInSentence, tr } from "../l10n/index.ts";
 import { StorageFailure } from "../platform/index.ts";
 import {
   MemoryAssets,
@@ -297,7 +297,7 @@ describe("importing the workshop's files", () => {
       platform.dialogs.pickBytes(`${table.key}.csv`, utf8(tableCsv(controller, table)));
       const message = await runImport(controller, table);
       expect(message, table.key).toBe(
-        tr("Imported {n} {what}.", { n: before.length, what: inLowerCase(tr(table.pluralTitle)) }),
+        tr("Imported {n} {what}.", { n: before.length, what: titleInSentence(table.pluralTitle) }),
       );
       const added = controller.store.records(table.key).slice(before.length);
       added.forEach((record, i) => {

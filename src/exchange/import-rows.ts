@@ -3,7 +3,7 @@
 
 import type { AppController, FieldDefinition, TableDefinition } from "../core/index.ts";
 import { UserError } from "../core/index.ts";
-import { inLowerCase, tr } from "../l10n/index.ts";
+import { titleInSentence, tr } from "../l10n/index.ts";
 import {
   type DataRecord,
   encodeTable,
@@ -300,8 +300,8 @@ export function checkTableRoom(
   if (range.low <= MAX_DOCUMENT_BYTES && fitsDocument(encodeTable(all))) return;
   throw new UserError("These {n} {what} would make the file pass the 8 MB limit, so nothing was imported.", {
     n: records.length,
-    what: inLowerCase(tr(table.pluralTitle)),
-    item: inLowerCase(tr(table.singularTitle)),
+    what: titleInSentence(table.pluralTitle),
+    item: titleInSentence(table.singularTitle),
   });
 }
 
@@ -325,8 +325,8 @@ export function importMessage(table: TableDefinition, result: ImportResult): str
   const parts = [
     tr("Imported {n} {what}.", {
       n: result.count,
-      what: inLowerCase(tr(table.pluralTitle)),
-      item: inLowerCase(tr(table.singularTitle)),
+      what: titleInSentence(table.pluralTitle),
+      item: titleInSentence(table.singularTitle),
     }),
   ];
   for (const message of result.messages) parts.push(tr(message));

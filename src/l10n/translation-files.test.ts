@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { type CodeTexts, carriedTexts, codeTexts, definitionTexts } from "../../test/tools/source-texts.ts";
 import { MemoryAssets, MemoryKeyStore, MemoryLocale } from "../platform/memory/index.ts";
 import { workshopDefinition } from "../workshop/index.ts";
-import { installTranslate, languages, substitute, Translator, tr } from "./index.ts";
+import { installTranslate, languages, substitute, Translator, titleInSentence, tr } from "./index.ts";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
 // Every language but English, which needs no file.
@@ -317,6 +317,12 @@ describe("the files through the translator", () => {
       expect(sentence).toContain(what);
       expect(sentence).not.toContain("Imported");
       expect(sentence).not.toMatch(/\{\w+\}/);
+      // Table titles inside a sentence take each language's own form: German nouns keep their capital.
+      expect(tr("New {what}", { what: titleInSentence("Job card") })).toBe("Neu: Auftrag");
+      await translator.setLanguage("vi");
+      expect(tr("New {what}", { what: titleInSentence("Job card") })).toBe("Tạo phiếu sửa chữa mới");
+      await translator.setLanguage("en");
+      expect(tr("New {what}", { what: titleInSentence("Parts used") })).toBe("New parts used");
       await translator.setLanguage("ar");
       expect(tr("Welcome to {name}", { name: "Tenvark" })).toMatch(
         /[\u0600-\u06FF].*Tenvark|Tenvark.*[\u0600-\u06FF]/,

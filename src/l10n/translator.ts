@@ -3,7 +3,7 @@
 import type { Assets, KeyStore, SystemLocale } from "../platform/index.ts";
 import { ChangeListeners, isJsonObject } from "../values/index.ts";
 import { canonicalLanguage, languageOf, languages } from "./languages.ts";
-import { installTranslate, substitute, type TranslateParams } from "./tr.ts";
+import { installTranslate, substitute, type TranslateParams, tr } from "./tr.ts";
 
 export const LANGUAGE_KEY = "qx.lang.v1";
 
@@ -215,6 +215,7 @@ export function inList(items: readonly string[]): string {
  * Without such an entry, the translated title in lower case.
  */
 export function titleInSentence(title: string): string {
-  const own = active.table.get(title.toLowerCase());
-  return own ?? inLowerCase(active.tr(title));
+  const lower = title.toLowerCase();
+  const own = tr(lower);
+  return own !== lower ? own : inLowerCase(tr(title));
 }

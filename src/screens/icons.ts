@@ -20,6 +20,7 @@ import ErrorOutlined from "@mui/icons-material/ErrorOutlined";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import InsertChartOutlined from "@mui/icons-material/InsertChartOutlined";
 import InventoryOutlined from "@mui/icons-material/Inventory2Outlined";
+import KeyOutlined from "@mui/icons-material/KeyOutlined";
 import LockOutlined from "@mui/icons-material/LockOutlined";
 import Menu from "@mui/icons-material/Menu";
 import MoreVert from "@mui/icons-material/MoreVert";
@@ -61,6 +62,7 @@ const icons: Readonly<Record<string, IconComponent>> = {
   info_outline: InfoOutlined,
   insert_chart_outlined: InsertChartOutlined,
   inventory_2_outlined: InventoryOutlined,
+  key_outlined: KeyOutlined,
   lock_outlined: LockOutlined,
   menu: Menu,
   more_vert: MoreVert,

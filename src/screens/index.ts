@@ -14,7 +14,7 @@ export { RecordRow } from "./record-row.tsx";
 export { RenderFaultBoundary } from "./render-fault.tsx";
 export { ReportTableView } from "./report-table-view.tsx";
 export { ReportList } from "./reports.tsx";
-export { prepareToolkit, RootScreen } from "./root.tsx";
+export { LanguageFrame, prepareToolkit, RootScreen } from "./root.tsx";
 export { SettingsScreen } from "./settings.tsx";
 export { Shell } from "./shell.tsx";
 export { buildTheme } from "./theme.ts";

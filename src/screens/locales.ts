@@ -102,17 +102,27 @@ export function dayjsLocale(code: string): string {
 }
 
 /**
- * The date pickers' texts. Languages the pickers have no texts for take the English set with the
- * buttons and title through our own translations.
+ * The date pickers' texts: the toolkit's set for the language where it has one, with every text
+ * the date picker shows or reads out taken from our own translations, so that each language file
+ * covers them (the toolkit has no set for some of our languages, Arabic and Hindi among them).
  */
 export function pickersLocaleText(code: string): Partial<PickersLocaleText> {
-  const own = pickers[code];
-  if (own) return own.components.MuiLocalizationProvider.defaultProps.localeText;
-  const english = pickersEn.components.MuiLocalizationProvider.defaultProps.localeText;
+  const base = (pickers[code] ?? pickersEn).components.MuiLocalizationProvider.defaultProps.localeText;
   return {
-    ...english,
+    ...base,
+    previousMonth: tr("Previous month"),
+    nextMonth: tr("Next month"),
+    openPreviousView: tr("Open previous view"),
+    openNextView: tr("Open next view"),
+    calendarViewSwitchingButtonAriaLabel: (view) =>
+      view === "year"
+        ? tr("Year view is open, switch to calendar view")
+        : tr("Calendar view is open, switch to year view"),
+    dateTableLabel: tr("Pick a date"),
     cancelButtonLabel: tr("Cancel"),
     okButtonLabel: tr("OK"),
+    clearButtonLabel: tr("Clear"),
+    todayButtonLabel: tr("Today"),
     datePickerToolbarTitle: tr("Select date"),
   };
 }

@@ -2,11 +2,13 @@
 // the record's detail page.
 
 import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { useTheme } from "@mui/material/styles";
-import { type AppController, rowView, tableOf } from "../core/index.ts";
+import { Fragment } from "react";
+import { type AppController, type RowView, rowView, tableOf } from "../core/index.ts";
 import type { DataRecord } from "../store/index.ts";
 import { BadgeChip } from "./badge-chip.tsx";
 import { iconFor } from "./icons.ts";
@@ -40,16 +42,11 @@ export function RecordRow({ controller, record, onOpen, height }: RecordRowProps
       </ListItemAvatar>
       <ListItemText
         sx={{ minWidth: 0, my: 0.5 }}
-        primary={view.title}
-        secondary={view.subtitle === "" ? undefined : view.subtitle}
+        primary={<bdi>{view.title}</bdi>}
+        secondary={view.subtitle === "" ? undefined : <RowSubtitle view={view} />}
         slotProps={{
           primary: { noWrap: true, sx: { fontWeight: 600 } },
-          secondary: {
-            sx: {
-              ...twoLines,
-              wordBreak: "break-word",
-            },
-          },
+          secondary: { component: "div" },
         }}
       />
       {view.badge ? (
@@ -67,3 +64,38 @@ export function RecordRow({ controller, record, onOpen, height }: RecordRowProps
     </ListItemButton>
   );
 }
+
+/**
+ * The parts under the title, each in its own direction so that a phone number or a registration
+ * reads the same in a right-to-left row. The figures (the Total) keep a line of their own, so a
+ * long owner name or model never pushes them out of sight.
+ */
+function RowSubtitle({ view }: { view: RowView }) {
+  const parts = (texts: readonly string[]) =>
+    texts.map((text, i) => (
+      <Fragment key={`${i}:${text}`}>
+        {i > 0 && " · "}
+        <bdi>{text}</bdi>
+      </Fragment>
+    ));
+  const both = view.details.length > 0 && view.figures.length > 0;
+  return (
+    <>
+      {view.details.length > 0 && (
+        <Box
+          component="span"
+          sx={both ? { display: "block", ...oneLine } : { ...twoLines, wordBreak: "break-word" }}
+        >
+          {parts(view.details)}
+        </Box>
+      )}
+      {view.figures.length > 0 && (
+        <Box component="span" sx={{ display: "block", ...oneLine, fontWeight: 600 }}>
+          {parts(view.figures)}
+        </Box>
+      )}
+    </>
+  );
+}
+
+const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;

@@ -10,7 +10,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
-import { useEffect, useMemo } from "react";
+import { type ReactNode, useEffect, useMemo } from "react";
 import { prefixer } from "stylis";
 import rtlPlugin from "stylis-plugin-rtl";
 import type { AppController } from "../core/index.ts";
@@ -34,6 +34,22 @@ export function prepareToolkit(): void {
 
 export function RootScreen({ controller }: { controller: AppController }) {
   useController(controller);
+  return (
+    <LanguageFrame>
+      <RenderFaultBoundary>
+        {controller.loaded ? <Shell controller={controller} /> : <Loading />}
+        <PageLayer />
+        <MessageBar />
+      </RenderFaultBoundary>
+    </LanguageFrame>
+  );
+}
+
+/**
+ * The theme, the direction and the toolkit's texts of the current language around a screen: the
+ * root screen and the page shown while another tab holds the data.
+ */
+export function LanguageFrame({ children }: { children: ReactNode }) {
   const language = useLanguage();
   const dark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
   const rtl = isRtl(language);
@@ -60,11 +76,7 @@ export function RootScreen({ controller }: { controller: AppController }) {
           adapterLocale={dayjsLocale(language)}
           localeText={localeText}
         >
-          <RenderFaultBoundary>
-            {controller.loaded ? <Shell controller={controller} /> : <Loading />}
-            <PageLayer />
-            <MessageBar />
-          </RenderFaultBoundary>
+          {children}
         </LocalizationProvider>
       </ThemeProvider>
     </CacheProvider>

@@ -16,7 +16,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AppController } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
 import { ConfirmDialog } from "./confirm-dialog.tsx";
@@ -341,22 +341,56 @@ function Rail({ items, selected, extended, onSelect }: RailProps) {
             >
               <Icon />
             </Box>
-            <Typography
-              sx={{
-                fontSize: 12,
-                fontWeight: active ? 700 : 500,
-                textAlign: "center",
-                lineHeight: 1.2,
-                px: 0.5,
-                maxWidth: "100%",
-                overflowWrap: "anywhere",
-              }}
-            >
-              {d.label}
-            </Typography>
+            <RailLabel text={d.label} active={active} />
           </ButtonBase>
         );
       })}
     </Box>
+  );
+}
+
+const RAIL_LABEL_SIZE = 12;
+const RAIL_LABEL_SMALLEST = 9;
+
+/**
+ * A label under a rail icon: wrapped only between words, at most two lines, and a word too long
+ * for the rail ("Einstellungen") drawn smaller rather than broken inside.
+ */
+function RailLabel({ text, active }: { text: string; active: boolean }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [size, setSize] = useState(RAIL_LABEL_SIZE);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text is measured again
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    let next = RAIL_LABEL_SIZE;
+    element.style.fontSize = `${next}px`;
+    while (next > RAIL_LABEL_SMALLEST && element.scrollWidth > element.clientWidth + 0.5) {
+      next -= 0.5;
+      element.style.fontSize = `${next}px`;
+    }
+    setSize(next);
+  }, [text, active]);
+  return (
+    <Typography
+      ref={ref}
+      component="span"
+      sx={{
+        display: "-webkit-box",
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: "vertical",
+        overflow: "hidden",
+        fontSize: size,
+        fontWeight: active ? 700 : 500,
+        textAlign: "center",
+        lineHeight: 1.2,
+        px: 0.5,
+        width: "100%",
+        overflowWrap: "normal",
+        wordBreak: "normal",
+      }}
+    >
+      {text}
+    </Typography>
   );
 }

@@ -8,10 +8,12 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
+import { useTheme } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import type { AppController } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
 import { downloadUpdate, newerVersion, RUNNING_VERSION } from "../update/index.ts";
+import { legible } from "./contrast.ts";
 import { useBackClose } from "./page-stack.tsx";
 import { useLanguage } from "./use-controller.ts";
 
@@ -20,6 +22,7 @@ const UPDATE_COLOUR = "#FF9800";
 export function UpdateIndicator({ controller }: { controller: AppController }) {
   useLanguage();
   const [version, setVersion] = useState<string | null>(null);
+  const theme = useTheme();
   const [open, setOpen] = useState(false);
   useBackClose(open, () => {
     setOpen(false);
@@ -41,13 +44,15 @@ export function UpdateIndicator({ controller }: { controller: AppController }) {
     };
   }, [controller]);
 
+  // Toned like the other meaning colours, so the label reads on the top bar in both themes.
+  const colour = legible(UPDATE_COLOUR, [theme.palette.background.default]);
   if (version === null) return null;
   return (
     <>
       <Button
         onClick={() => setOpen(true)}
         startIcon={<SystemUpdateAlt />}
-        sx={{ color: UPDATE_COLOUR, "& .MuiButton-startIcon": { color: UPDATE_COLOUR } }}
+        sx={{ color: colour, "& .MuiButton-startIcon": { color: colour } }}
       >
         {tr("Update")}
       </Button>

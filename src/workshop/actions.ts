@@ -61,7 +61,7 @@ export const jobActions: RecordAction[] = [
   },
   {
     label: "Hand over",
-    icon: "directions_car_outlined",
+    icon: "key_outlined",
     run: handOver,
     visible: (job) => statusOf(job) === STATUS.ready,
   },

@@ -78,7 +78,7 @@ export function workshopDefinition(): AppDefinition {
   });
 
   const parts = table("parts", "Parts used", "Part", {
-    icon: "settings_outlined",
+    icon: "inventory_2_outlined",
     titleField: "item",
     parentField: "job",
     inNavigation: true,

@@ -282,15 +282,18 @@ describe("list rows and search on kept texts", () => {
   /** A row as the list shows it, worked out from scratch. */
   function plainRow(controller: AppController, record: DataRecord) {
     const tableDef = tableOf(controller.definition, record.table);
-    const parts = tableDef.fields
+    const details = tableDef.fields
       .filter((f) => f.showInList)
-      .map((f) => controller.displayValue(record, f.key));
-    for (const c of tableDef.columns.filter((c) => c.showInList)) {
-      parts.push(`${c.label}: ${computedText(controller, c.compute(record, controller.store), c.isMoney)}`);
-    }
+      .map((f) => controller.displayValue(record, f.key))
+      .filter((p) => p !== "");
+    const figures = tableDef.columns
+      .filter((c) => c.showInList)
+      .map((c) => `${c.label}: ${computedText(controller, c.compute(record, controller.store), c.isMoney)}`);
     return {
       title: controller.recordTitle(record),
-      subtitle: parts.filter((p) => p !== "").join(" · "),
+      subtitle: [...details, ...figures].join(" · "),
+      details,
+      figures,
       badge: tableDef.badge ? tableDef.badge(record, controller.store) : null,
     };
   }
