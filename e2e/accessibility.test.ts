@@ -55,8 +55,47 @@ describe("accessibility", () => {
     await form.getByRole("button", { name: "Save" }).click();
     await form.getByText("Required").first().waitFor();
     expect(await seriousViolations()).toEqual([]);
+    // The searchable vehicle list open, and the question before typed work is dropped.
+    await form.getByRole("combobox", { name: "Vehicle *" }).fill("o");
+    await page.getByRole("listbox").getByRole("option").first().waitFor();
+    expect(await seriousViolations()).toEqual([]);
+    await page.keyboard.press("Escape");
+    await form.getByLabel("Customer complaint *").fill("Brakes squeal");
     await form.getByRole("button", { name: "Close" }).click();
+    const question = page.getByRole("dialog", { name: "Discard changes?" });
+    await question.waitFor();
+    expect(await seriousViolations()).toEqual([]);
+    await question.getByRole("button", { name: "Discard" }).click();
     await form.waitFor({ state: "detached" });
+  });
+
+  it("the settings' questions have none", async () => {
+    await goTo(page, "Settings");
+    await page.getByRole("button", { name: "Restore backup" }).click();
+    const question = page.getByRole("dialog", { name: "Restore backup?" });
+    await question.waitFor();
+    expect(await seriousViolations()).toEqual([]);
+    await question.getByRole("button", { name: "Cancel" }).click();
+    await question.waitFor({ state: "detached" });
+  });
+
+  it("a phone's job card, money and actions first, has none", async () => {
+    const phone = await app.newPage({ viewport: { width: 390, height: 844 } });
+    await openApp(phone);
+    await loadSampleData(phone);
+    await goTo(phone, "Job cards");
+    await row(phone, "JC-0004").click();
+    await phone.getByRole("heading", { name: "Job card · JC-0004" }).waitFor();
+    const results = await new AxeBuilder({ page: phone })
+      .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
+      .analyze();
+    expect(results.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
+    // The balance and the first action stand above the fields.
+    const balance = await phone.getByText("Balance", { exact: true }).boundingBox();
+    const complaint = await phone.getByText("Customer complaint", { exact: true }).boundingBox();
+    expect((balance?.y ?? 0) < (complaint?.y ?? 0)).toBe(true);
+    expect((balance?.y ?? 1000) < 844).toBe(true);
+    await phone.context().close();
   });
 
   it("a detail screen has none", async () => {

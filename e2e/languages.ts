@@ -13,12 +13,17 @@ const arabic = JSON.parse(readFileSync(join(projectRoot, "assets", "l10n", "ar.j
   string
 >;
 
-export const setups = [
+export interface Setup {
+  name: string;
+  viewport: { width: number; height: number };
+  locale: string;
+  lang: "en" | "ar";
+}
+
+export const setups: readonly [Setup, Setup] = [
   { name: "wide, English", viewport: { width: 1280, height: 900 }, locale: "en-US", lang: "en" },
   { name: "phone, Arabic", viewport: { width: 390, height: 844 }, locale: "ar-SA", lang: "ar" },
-] as const;
-
-export type Setup = (typeof setups)[number];
+];
 
 /** The text as the screens show it in the setup's language. */
 export function say(setup: Setup, text: string, params: Record<string, string> = {}): string {
