@@ -2,6 +2,7 @@ import { appendFileSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectRoot } from "../server/settings.ts";
+import { contrastRatio } from "../src/screens/contrast.ts";
 import { expectTile, goTo, loadSampleData, row } from "./app-helpers.ts";
 import { openApp, startTestApp, type TestApp, waitForServiceWorker } from "./harness.ts";
 
@@ -117,7 +118,15 @@ describe("update indicator", () => {
     await openApp(page);
     const button = page.getByRole("button", { name: "Update" });
     await button.waitFor();
-    expect(await button.evaluate((b) => getComputedStyle(b).color)).toBe("rgb(255, 152, 0)");
+    // Orange, toned until its label reads on the top bar (the bare #FF9800 gives 2:1).
+    const [colour, ground] = await button.evaluate((b) => [
+      getComputedStyle(b).color,
+      getComputedStyle(document.body).backgroundColor,
+    ]);
+    const hex = (rgb: string) =>
+      `#${(rgb.match(/\d+/g) ?? []).map((n) => Number(n).toString(16).padStart(2, "0")).join("")}`;
+    expect(colour).toMatch(/^rgb\(\d+, \d+, 0\)$/);
+    expect(contrastRatio(hex(colour), hex(ground))).toBeGreaterThanOrEqual(4.5);
     await button.click();
     const dialog = page.getByRole("dialog", { name: "Update available" });
     await dialog

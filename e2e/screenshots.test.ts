@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectRoot } from "../server/settings.ts";
-import { goTo, loadSampleData, row } from "./app-helpers.ts";
+import { goTo, loadSampleData, row, topDialog } from "./app-helpers.ts";
 import { openApp, startTestApp, type TestApp } from "./harness.ts";
 
 // `npm run screenshots` names the documentation's folder; a test run keeps its pictures in a
@@ -82,4 +82,39 @@ describe("documentation screenshots", () => {
       });
     }
   }
+
+  it("taking a car in: the vehicle found as typed, and added from the job card", async () => {
+    const page = await app.newPage({
+      viewport: sizes[1].viewport,
+      deviceScaleFactor: 2,
+      colorScheme: "light",
+      reducedMotion: "reduce",
+    });
+    await openApp(page);
+    await loadSampleData(page);
+    await goTo(page, "Job cards");
+    await page.getByRole("button", { name: "New job card" }).click();
+    const form = topDialog(page);
+    const vehicle = form.getByRole("combobox", { name: "Vehicle *" });
+    await vehicle.fill("honda");
+    await page.getByRole("option").filter({ hasText: "RIM-338" }).waitFor();
+    const found = join(OUT, "intake-search-phone.png");
+    await page.screenshot({ path: found });
+
+    await vehicle.fill("KHI 9024");
+    const add = page.getByRole("option").filter({ hasText: "Add vehicle KHI 9024" });
+    await add.waitFor();
+    const offered = join(OUT, "intake-add-vehicle-phone.png");
+    await page.screenshot({ path: offered });
+
+    await add.click();
+    const vehicleForm = topDialog(page);
+    await vehicleForm.getByRole("heading", { name: "New vehicle" }).waitFor();
+    await vehicleForm.getByLabel("Owner name *").fill("Farah Naz");
+    await vehicleForm.getByLabel("Make and model").fill("Suzuki Alto");
+    const filled = join(OUT, "intake-new-vehicle-phone.png");
+    await page.screenshot({ path: filled });
+    for (const path of [found, offered, filled]) expect(pngSize(path)).toEqual({ width: 780, height: 1688 });
+    await page.context().close();
+  });
 });
