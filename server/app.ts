@@ -38,6 +38,9 @@ export interface AppServerOptions {
   requestTimeoutMs?: number;
 }
 
+/** The answer to a fault of the server itself; the device shows it translated. */
+export const SERVER_FAILED = "The server could not answer. Try again later.";
+
 /** One sentence for each way a request can be refused before it reaches a route. */
 function refusalSentence(error: FastifyError): string {
   switch (error.code) {
@@ -128,7 +131,7 @@ export async function buildServer({
       return reply.code(status).send({ error: refusalSentence(error) });
     }
     request.log.error({ err: error }, "request failed");
-    return reply.code(500).send({ error: "The server could not answer. Try again later." });
+    return reply.code(500).send({ error: SERVER_FAILED });
   });
 
   app.setNotFoundHandler(async (_request, reply) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SERVER_FAILED } from "../../server/app.ts";
 import * as api from "../../server/sync/api.ts";
 import * as requests from "../../server/sync/requests.ts";
 import * as storage from "../../server/sync/storage.ts";
@@ -6,16 +7,10 @@ import { SERVER_SENTENCES } from "./server-sentences.ts";
 
 describe("the sync server's sentences", () => {
   it("are all known to the device, so each is shown translated", () => {
-    const server = [
-      api.PASSWORD_ALREADY_SET,
-      api.UNKNOWN_ACCOUNT,
-      api.NO_PASSWORD_YET,
-      api.ACCOUNT_FULL,
-      requests.DOCUMENT_TOO_LARGE,
-      storage.STORAGE_BUSY,
-      storage.STORAGE_FULL,
-      storage.STORAGE_UNREACHABLE,
-    ];
-    expect([...SERVER_SENTENCES].sort()).toEqual(server.sort());
+    // Every text these modules export is a sentence a device may be answered with.
+    const server = [api, requests, storage].flatMap((module) =>
+      Object.values(module).filter((value): value is string => typeof value === "string"),
+    );
+    expect([...SERVER_SENTENCES].sort()).toEqual([...server, SERVER_FAILED].sort());
   });
 });

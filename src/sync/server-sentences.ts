@@ -10,4 +10,6 @@ export const SERVER_SENTENCES: readonly string[] = [
   "The sync server is busy. Sync will try again later.",
   "The sync server has run out of disk space. Sync will try again later.",
   "The sync server cannot reach its data. Sync will try again later.",
+  "The sync server is restarting. Sync will try again later.",
+  "The server could not answer. Try again later.",
 ];
