@@ -211,11 +211,17 @@ function SaveBackupButton({ controller }: { controller: AppController }) {
   const SaveIcon = iconFor("save_alt");
   const writeBackup = async () => {
     setProgress({ done: 0, total: 0 });
+    // A few steps a second are enough to see it move; each step redraws the bar.
+    let shown = 0;
+    const step = (done: number, total: number) => {
+      const now = performance.now();
+      if (done < total && now - shown < 200) return;
+      shown = now;
+      // The progress closes once the file is ready, before the system's save dialog opens.
+      setProgress(done < total ? { done, total } : null);
+    };
     try {
-      await reportUserError(context, () =>
-        // The progress closes once the file is ready, before the system's save dialog opens.
-        saveBackup(controller, (done, total) => setProgress(done < total ? { done, total } : null)),
-      );
+      await reportUserError(context, () => saveBackup(controller, step));
     } finally {
       setProgress(null);
     }

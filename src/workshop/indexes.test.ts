@@ -34,7 +34,7 @@ import {
   jobTotal,
   latestNextService,
 } from "./job-math.ts";
-import { partsReport } from "./reports.ts";
+import { partsReport, salesReport } from "./reports.ts";
 
 // Plain scans, as the figures are defined.
 
@@ -220,6 +220,25 @@ function check(store: RecordStore): void {
       .filter((j) => textValue(j, "status") === "Handed over" && plainBalance(j, store) > 0),
   );
   expect(partsReport(store).rows).toEqual(plainPartsReport(store));
+  const sales = store
+    .records("jobs")
+    .filter((j) => textValue(j, "status") !== "Cancelled" && inLast30Days(j))
+    .sort((a, b) =>
+      textValue(a, "date") < textValue(b, "date") ? 1 : textValue(a, "date") > textValue(b, "date") ? -1 : 0,
+    )
+    .map((j) => {
+      const vehicle = store.find("vehicles", textValue(j, "vehicle"));
+      return [
+        dateValue(j, "date"),
+        textValue(j, "number"),
+        vehicle ? textValue(vehicle, "reg") : "",
+        plainParts(j, store),
+        numberValue(j, "labour"),
+        plainTotal(j, store),
+        plainBalance(j, store),
+      ];
+    });
+  expect(salesReport(store).rows).toEqual(sales);
   const now = today();
   expect(lateJobs(store)).toEqual(
     store.records("jobs").filter((j) => {

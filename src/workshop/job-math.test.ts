@@ -237,6 +237,16 @@ describe("reports", () => {
     expect(report.rows[0]?.slice(2)).toEqual(["", 0, 20, 15, 15]);
     expect(report.totals).toEqual(["Total", "", "", 0, 30, 25, 25]);
   });
+
+  it("lists sales of today and the 29 days before it, not of tomorrow or the 30th day back", () => {
+    const w = workshop();
+    const days = [1, 0, -29, -30];
+    const jobs = days.map((d) => w.job({ date: daysFromToday(d), labour: 10 }));
+    expect(salesReport(w.store).rows.map((r) => r[1])).toEqual([
+      jobs[1]?.values.number,
+      jobs[2]?.values.number,
+    ]);
+  });
 });
 
 describe("the 30-day test for whole tables", () => {

@@ -1,20 +1,37 @@
 // The four workshop reports: sales, mechanic performance, service reminders and parts used.
 
 import type { ReportCell, ReportDefinition, ReportTable } from "../core/index.ts";
-import { dateValue, numberValue, readableValues, type StoreView, textValue } from "../store/index.ts";
+import {
+  type DataRecord,
+  dateValue,
+  numberValue,
+  readableValues,
+  type StoreView,
+  textValue,
+} from "../store/index.ts";
 import { today, wholeDaysBetween } from "../values/index.ts";
 import { commissionOf } from "./columns.ts";
-import { jobsOfMechanic } from "./indexes.ts";
-import { jobBalance, jobParts, last30DaysTest, latestNextService, statusOf } from "./job-math.ts";
+import { jobFiguresOf, jobsOfMechanic } from "./indexes.ts";
+import { jobBalance, jobParts, last30DaysTest, last30DaysTexts, latestNextService } from "./job-math.ts";
 import { jobTotalOf, STATUS } from "./job-values.ts";
 
 const NO_COLUMNS: ReadonlySet<number> = new Set();
 
 export function salesReport(store: StoreView): ReportTable {
   const inWindow = last30DaysTest();
-  const jobs = store
-    .records("jobs")
-    .filter((job) => statusOf(job) !== STATUS.cancelled && inWindow(job))
+  const window = last30DaysTexts();
+  // The kept job figures give each job's status and date text in store order, so most of ten
+  // years of job cards are passed over without reading the records.
+  const figures = jobFiguresOf(store);
+  const picked: DataRecord[] = [];
+  for (let i = 0; i < figures.jobs.length; i++) {
+    if (figures.status[i] === STATUS.cancelled) continue;
+    const text = figures.date[i] as string;
+    if (text.length === 10 && (text < window.first || text > window.last)) continue;
+    const job = figures.jobs[i] as DataRecord;
+    if (inWindow(job)) picked.push(job);
+  }
+  const jobs = picked
     .map((job) => ({ job, date: textValue(job, "date") }))
     .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
   const rows: ReportCell[][] = [];
