@@ -39,9 +39,9 @@ import {
 import {
   parseShadow,
   parseState,
-  SHADOW_DOCUMENT,
   STATE_DOCUMENT,
   type SyncState,
+  shadowDocument,
   stateText,
 } from "./sync-state.ts";
 
@@ -129,8 +129,12 @@ export class SyncService implements ControllerSync {
   private async readState(): Promise<void> {
     const state = parseState(await this.options.storage.readDocument(STATE_DOCUMENT));
     if (state.on && !state.shadow) {
-      const shadow = parseShadow(await this.options.storage.readDocument(SHADOW_DOCUMENT));
-      if (shadow) shadow.saved = true;
+      const parts: unknown[] = [];
+      for (let part = 0; part < (state.shadowParts ?? 1); part++) {
+        parts.push(await this.options.storage.readDocument(shadowDocument(part)));
+      }
+      const shadow = parseShadow(...parts);
+      shadow?.markWritten();
       state.shadow = shadow ?? new Shadow();
     }
     let keys = await this.vault.load();
@@ -155,17 +159,13 @@ export class SyncService implements ControllerSync {
 
   private saveState(): Promise<void> {
     const text = stateText(this.state);
-    const shadow = this.state.shadow;
-    const shadowText = shadow && !shadow.saved ? shadow.json() : null;
-    if (shadow) shadow.saved = true;
+    const parts = this.state.shadow?.unwrittenParts() ?? [];
     // One write at a time: two overlapping writes would share the temporary file. The shadow goes
     // first: a state never names a cursor whose shadow is not on disk.
     const write = this.writing.then(async () => {
-      try {
-        if (shadowText !== null) await this.options.storage.writeText(SHADOW_DOCUMENT, shadowText);
-      } catch (error) {
-        if (shadow) shadow.saved = false;
-        throw error;
+      for (const part of parts) {
+        await this.options.storage.writeText(shadowDocument(part.index), part.text);
+        part.done();
       }
       await this.options.storage.writeText(STATE_DOCUMENT, text);
     });

@@ -6,10 +6,13 @@ import { Shadow } from "./shadow.ts";
 
 export const STATE_DOCUMENT = "sync-state.json";
 /**
- * The shadow lives in a document of its own, written only when it changed: it holds a digest per
- * document, megabytes for a large workshop, while the state changes with every exchange.
+ * The shadow lives in documents of its own, each written only when it changed: it holds a digest
+ * per document, megabytes for a large workshop, while the state changes with every exchange.
+ * "shadowParts" in the state says how many there are.
  */
-export const SHADOW_DOCUMENT = "sync-shadow.json";
+export function shadowDocument(part: number): string {
+  return part === 0 ? "sync-shadow.json" : `sync-shadow-${part}.json`;
+}
 
 export interface SyncState {
   on?: true;
@@ -20,6 +23,8 @@ export interface SyncState {
   joined?: true;
   last?: number;
   error?: string;
+  /** How many shadow documents hold the shadow. */
+  shadowParts?: number;
   /** Keys an older version kept in the document; moved into the key store once. */
   k?: string;
   m?: string;
@@ -42,17 +47,21 @@ export function parseState(value: unknown): SyncState {
   if (object.joined === true) state.joined = true;
   if (Number.isSafeInteger(object.last)) state.last = object.last as number;
   if (typeof object.error === "string") state.error = object.error;
+  if (Number.isSafeInteger(object.shadowParts)) state.shadowParts = object.shadowParts as number;
   if (typeof object.k === "string") state.k = object.k;
   if (typeof object.m === "string") state.m = object.m;
   return state;
 }
 
-/** The shadow document's digests; null when it is not an object. */
-export function parseShadow(value: unknown): Shadow | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const shadow = new Shadow();
-  for (const [key, digest] of Object.entries(value)) {
-    if (typeof digest === "string" && DIGEST.test(digest)) shadow.set(key, digest);
+/** The digests of shadow documents read in order; parts that are not objects are skipped. */
+export function parseShadow(...parts: unknown[]): Shadow | null {
+  let shadow: Shadow | null = null;
+  for (const value of parts) {
+    if (typeof value !== "object" || value === null || Array.isArray(value)) continue;
+    shadow ??= new Shadow();
+    for (const [key, digest] of Object.entries(value)) {
+      if (typeof digest === "string" && DIGEST.test(digest)) shadow.set(key, digest);
+    }
   }
   return shadow;
 }
@@ -68,5 +77,6 @@ export function stateText(state: SyncState): string {
   if (state.joined) add("joined", "true");
   if (state.last !== undefined) add("last", String(state.last));
   if (state.error !== undefined) add("error", JSON.stringify(state.error));
+  if (state.shadow) add("shadowParts", String(state.shadow.partCount));
   return `{${parts.join(",")}}`;
 }
