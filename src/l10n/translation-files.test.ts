@@ -132,13 +132,25 @@ function isCounted(text: string): boolean {
   return placeholders(text).includes("{n}");
 }
 
+/** The member to add for a missing text: a plain text, or an object of the language's forms. */
+function template(lang: string, text: string): string {
+  const categories = categoriesOf(lang);
+  if (!isCounted(text) || categories.length === 1) return `${JSON.stringify(text)}: ""`;
+  const forms = categories.map((c) => `"${c}": "${lang === "en" && c === "other" ? text : ""}"`).join(", ");
+  return `${JSON.stringify(text)}: { ${forms} }`;
+}
+
 /** The English forms of a counted text: what the caller passes besides {n}, and what no form may drop. */
 function englishForms(text: string): { allowed: Set<string>; required: Set<string> } {
   const forms = Object.values((readFile("en").members[text] ?? {}) as Record<string, string>);
   const sets = [text, ...forms].map((form) => placeholders(form));
   return {
     allowed: new Set(sets.flat()),
-    required: new Set(sets.reduce((common, set) => common.filter((p) => p !== "{n}" && set.includes(p)))),
+    required: new Set(
+      sets
+        .reduce((common, set) => common.filter((p) => set.includes(p)), placeholders(text))
+        .filter((p) => p !== "{n}"),
+    ),
   };
 }
 
@@ -192,7 +204,7 @@ describe.each(codes)("assets/l10n/%s.json", (lang) => {
     const missing = [...sources.keys()]
       .filter((text) => members[text] === undefined || String(members[text]).trim() === "")
       .sort();
-    const lines = missing.map((text) => `  ${JSON.stringify(text)}: "",  // ${sources.get(text)?.[0]}`);
+    const lines = missing.map((text) => `  ${template(lang, text)},  // ${sources.get(text)?.[0]}`);
     expect(missing, `${lang}.json lacks ${missing.length} texts:\n${lines.join("\n")}`).toEqual([]);
   });
   it("keeps the placeholders of every text", () => {
@@ -251,6 +263,10 @@ describe("assets/l10n/en.json", () => {
     const { members } = readFile("en");
     const counted = [...sources.keys()].filter(isCounted).sort();
     expect(Object.keys(members)).toEqual([...Object.keys(members)].sort());
+    const lacking = counted
+      .filter((text) => members[text] === undefined)
+      .map((text) => `  ${template("en", text)},`);
+    expect(lacking, `en.json lacks the English forms of:\n${lacking.join("\n")}`).toEqual([]);
     expect(Object.keys(members).sort()).toEqual(counted);
     const faults = counted.flatMap((text) => countedFaults("en", text, members[text]));
     expect(faults, `plural forms:\n${faults.join("\n")}`).toEqual([]);
