@@ -64,11 +64,16 @@ async function run(devices: NodeDevice[], s: Step): Promise<void> {
   const picked = mechanics.length > 0 && "pick" in s ? mechanics[s.pick % mechanics.length] : undefined;
   switch (s.kind) {
     case "add":
-      await d.controller.saveRecord(d.controller.newRecord("mechanics", { name: s.name || "x" }));
+      await d.controller.saveRecord(
+        d.controller.newRecord("mechanics", { name: s.name.trim() === "" ? "x" : s.name }),
+      );
       return;
     case "edit":
       if (picked)
-        await d.controller.saveRecord({ ...picked, values: { ...picked.values, name: s.name || "y" } });
+        await d.controller.saveRecord({
+          ...picked,
+          values: { ...picked.values, name: s.name.trim() === "" ? "y" : s.name },
+        });
       return;
     case "delete":
       if (picked) await d.controller.deleteRecord(picked);
