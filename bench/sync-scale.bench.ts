@@ -17,7 +17,7 @@ import type { SyncStorage } from "../server/sync/storage.ts";
 import { type ServerInstance, startInstance } from "../server/sync/test-instances.ts";
 import type { LoadDevice, LoadJob, LoadResult } from "./sync-scale-load.ts";
 
-const ACCOUNTS = 48;
+const ACCOUNTS = Number(process.env.SCALE_ACCOUNTS ?? 48);
 const DEVICES_PER_ACCOUNT = 2;
 const WORKERS = 4;
 const WARM_MS = 2_000;

@@ -116,9 +116,14 @@ export class PgSyncStorage implements SyncStorage {
     return new PgSyncStorage(pool);
   }
 
-  private async query<R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<R[]> {
+  /** `name` makes it a prepared statement on each connection: parsed and planned once, not per request. */
+  private async query<R extends pg.QueryResultRow>(
+    text: string,
+    values: unknown[],
+    name?: string,
+  ): Promise<R[]> {
     try {
-      return (await this.pool.query<R>(text, values)).rows;
+      return (await this.pool.query<R>({ text, values, ...(name ? { name } : {}) })).rows;
     } catch (error) {
       throw pgUnavailable(error);
     }
@@ -189,7 +194,11 @@ export class PgSyncStorage implements SyncStorage {
   }
 
   async findAccount(keyHash: string): Promise<AccountId | null> {
-    const [row] = await this.query<{ id: number }>("SELECT id FROM accounts WHERE key_hash = $1", [keyHash]);
+    const [row] = await this.query<{ id: number }>(
+      "SELECT id FROM accounts WHERE key_hash = $1",
+      [keyHash],
+      "find-account",
+    );
     return row?.id ?? null;
   }
 
@@ -248,6 +257,7 @@ export class PgSyncStorage implements SyncStorage {
         WHERE c.n <= $4 AND (c.n = 1 OR c.before < $5)
         ORDER BY i.seq)`,
       [account, app, since, limits.items, limits.bytes],
+      "pull",
     );
     let verifier: string | null = null;
     let found = 0;
@@ -284,6 +294,7 @@ export class PgSyncStorage implements SyncStorage {
         items.map((item) => item.blob),
         quotaBytes,
       ],
+      "push",
     );
     if (row?.outcome === "stored") return { stored: true, accepted: row.accepted ?? [], seq: row.seq ?? 0 };
     return { stored: false, reason: row?.outcome === "quota" ? "quota" : "no-password" };
