@@ -1,5 +1,5 @@
-// One process of the sync load run: its devices exchange with the server in a closed loop (pull from
-// the cursor to the end, then push three small documents) until the deadline, taking turns over
+// One process of the sync load run: its devices exchange with the server (pull from the cursor to
+// the end, then push three small documents) back to back or at a set pace until the deadline, taking turns over
 // the instances as a proxy would. Reports each exchange's time and what the server accepted.
 
 export interface LoadDevice {
@@ -15,6 +15,8 @@ export interface LoadJob {
   /** Exchanges that start before this (epoch ms) warm the server up and are not counted. */
   measureFrom: number;
   until: number;
+  /** 0: each device starts its next exchange as soon as one ends; else one exchange per interval. */
+  intervalMs: number;
 }
 
 export interface LoadResult {
@@ -74,7 +76,15 @@ async function run(job: LoadJob): Promise<LoadResult> {
       let cursor = 0;
       // Devices start spread over a few milliseconds, not all in one burst.
       await new Promise((resolve) => setTimeout(resolve, index % 50));
+      let due = performance.now() + Math.random() * job.intervalMs;
       for (let rev = 1; Date.now() < job.until; rev += 1) {
+        if (job.intervalMs > 0) {
+          const wait = due - performance.now();
+          if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+          // A device that fell behind starts at once, without a burst to catch up.
+          due = Math.max(due, performance.now()) + job.intervalMs;
+          if (Date.now() >= job.until) break;
+        }
         const began = performance.now();
         const startedAt = Date.now();
         try {

@@ -1,7 +1,9 @@
 // The sync server under load on 127.0.0.1: simulated devices across many accounts doing small
 // exchanges (a pull to the end, a push of three documents) against SQLite with one instance,
 // PostgreSQL with one instance and PostgreSQL with three, one after the other in one run of under
-// a minute. Each instance is its own process (`npm start`'s entry); the load comes from a few
+// a minute; then three instances again with the devices paced to twice what one instance carried,
+// for the time of an exchange at that load. SCALE_ACCOUNTS sets the number of accounts (two
+// devices each), SCALE_FAST=1 lets PostgreSQL skip its flushes. Each instance is its own process (`npm start`'s entry); the load comes from a few
 // processes that take turns over the instances, as a proxy would. Commits are flushed to disk in
 // both databases. Afterwards every accepted document is looked for: none may be missing.
 
@@ -21,7 +23,7 @@ const ACCOUNTS = Number(process.env.SCALE_ACCOUNTS ?? 48);
 const DEVICES_PER_ACCOUNT = 2;
 const WORKERS = 4;
 const WARM_MS = 2_000;
-const MEASURE_MS = 10_000;
+const MEASURE_MS = 8_000;
 const CHECK = { salt: "c2FsdHNhbHRzYWx0c2FsdA==", verifier: `${"V".repeat(66)}==` };
 
 const folder = mkdtempSync(join(tmpdir(), "tenvark-sync-scale-"));
@@ -96,7 +98,13 @@ async function lostItems(url: string, results: LoadResult[]): Promise<number> {
   return lost;
 }
 
-async function measure(label: string, env: Record<string, string>, count: number): Promise<Figures> {
+async function measure(
+  label: string,
+  env: Record<string, string>,
+  count: number,
+  /** Exchanges a second all devices together aim at; 0: as many as the server gives. */
+  pace = 0,
+): Promise<Figures> {
   const keys = await accounts(env);
   instances = await Promise.all(
     Array.from({ length: count }, () =>
@@ -129,6 +137,7 @@ async function measure(label: string, env: Record<string, string>, count: number
         devices: devices.filter((_, i) => i % WORKERS === w),
         measureFrom,
         until,
+        intervalMs: pace > 0 ? (devices.length * 1000) / pace : 0,
       };
       return new Promise<LoadResult>((resolve, reject) => {
         const child = fork(new URL("./sync-scale-load.ts", import.meta.url), {
@@ -166,7 +175,7 @@ async function measure(label: string, env: Record<string, string>, count: number
     lost,
   };
   console.log(
-    `${label.padEnd(28)} ${figures.perSecond.toFixed(0).padStart(6)} exchanges/s  p50 ${figures.p50.toFixed(1)} ms  p99 ${figures.p99.toFixed(1)} ms  errors ${figures.errors}  lost ${figures.lost}  (server CPU ${((cpu * 1000) / Math.max(1, times.length)).toFixed(2)} ms an exchange; load average ${load.toFixed(1)} on ${cpus().length} cores)`,
+    `${label.padEnd(34)} ${figures.perSecond.toFixed(0).padStart(6)} exchanges/s  p50 ${figures.p50.toFixed(1)} ms  p99 ${figures.p99.toFixed(1)} ms  errors ${figures.errors}  lost ${figures.lost}  (server CPU ${((cpu * 1000) / Math.max(1, times.length)).toFixed(2)} ms an exchange; load average ${load.toFixed(1)} on ${cpus().length} cores)`,
   );
   return figures;
 }
@@ -194,12 +203,20 @@ try {
     { DATABASE_URL: await cluster.createDatabase() },
     3,
   );
-  const ratio = three.perSecond / one.perSecond;
+  // The same devices paced to twice what one instance carried: the time of an exchange at that load.
+  const paced = await measure(
+    "PostgreSQL, three, 2x one's load",
+    { DATABASE_URL: await cluster.createDatabase() },
+    3,
+    2 * one.perSecond,
+  );
   console.log(
-    `three instances / one: ${ratio.toFixed(2)}x (target 2x); p99 at three: ${three.p99.toFixed(1)} ms (target < 100 ms); ` +
+    `three instances / one, as fast as they go: ${(three.perSecond / one.perSecond).toFixed(2)}x (target 2x); ` +
+      `at twice one instance's load (${(2 * one.perSecond).toFixed(0)}/s asked, ${paced.perSecond.toFixed(0)}/s carried): ` +
+      `p50 ${paced.p50.toFixed(1)} ms, p99 ${paced.p99.toFixed(1)} ms (target < 100 ms); ` +
       `SQLite one instance ${sqlite.perSecond.toFixed(0)}/s; whole run ${((performance.now() - began) / 1000).toFixed(1)} s`,
   );
-  const failed = [sqlite, one, three].some((figures) => figures.errors > 0 || figures.lost > 0);
+  const failed = [sqlite, one, three, paced].some((figures) => figures.errors > 0 || figures.lost > 0);
   if (failed) process.exitCode = 1;
 } finally {
   stopAll();
