@@ -46,6 +46,8 @@ import {
 } from "./sync-state.ts";
 
 export const PUSH_CHUNK = 150;
+/** Pulled documents applied to the store in one change. */
+const APPLY_BATCH = 5000;
 
 export interface SyncProgress {
   pulled: number;
@@ -317,6 +319,23 @@ export class SyncService implements ControllerSync {
       await this.saveState();
     };
 
+    // Whole pages wait here and go into the store together, one change (and one write of each
+    // document) for several pages: never half a page.
+    let waiting: OpenedItem[] = [];
+    const applyWaiting = async () => {
+      if (waiting.length === 0) return;
+      const batch = waiting;
+      waiting = [];
+      await applyRemote((writable) => {
+        for (const item of batch) {
+          const record = applyRemoteDocument(writable, definition, item.key, item.json);
+          if (record)
+            this.documents.noteApplied(writable, record, item.key, item.json as string, item.digest);
+        }
+      });
+      check();
+    };
+
     try {
       const start = await this.requestStart();
       const client = await this.client();
@@ -338,39 +357,29 @@ export class SyncService implements ControllerSync {
           throw new SyncError(PASSWORD_CHANGED);
         }
         const items = Array.isArray(page.items) ? (page.items as unknown[]) : [];
-        // The whole page is opened first, then applied in one go: never half a page.
+        // The whole page is opened first.
         const opened = await Promise.all(items.map((item) => openItem(item, keys.content)));
         check();
-        const taken: NonNullable<(typeof opened)[number]>[] = [];
         for (const item of opened) {
           if (item === null) continue;
           if (dirty.has(item.key) && !adopt.has(item.key) && !first) continue;
           const table = item.key.slice(0, Math.max(0, item.key.indexOf("/")));
           // A table this run could not read is left as it is on disk, and its items for later.
           if (unreadable(table)) continue;
-          taken.push(item);
-        }
-        if (taken.length > 0) {
-          await applyRemote((writable) => {
-            for (const item of taken) {
-              const record = applyRemoteDocument(writable, definition, item.key, item.json);
-              if (record)
-                this.documents.noteApplied(writable, record, item.key, item.json as string, item.digest);
-            }
-          });
-          check();
-        }
-        for (const item of taken) {
+          waiting.push(item);
           dirty.delete(item.key);
           adopt.delete(item.key);
           agreed.set(item.key, item.json === null ? null : item.digest);
           applied++;
         }
+        if (waiting.length >= APPLY_BATCH) await applyWaiting();
         progress.pulled += items.length;
         this.showProgress();
         if (Number.isSafeInteger(page.seq)) cursor = page.seq as number;
         if (page.more !== true) break;
       }
+
+      await applyWaiting();
 
       const keysToPush = [...dirty];
       progress.toPush = keysToPush.length;
@@ -410,6 +419,8 @@ export class SyncService implements ControllerSync {
       if (error instanceof Superseded) return 0;
       if (error instanceof SyncError && this.isOn && generation === this.generation) {
         try {
+          // What was pulled before the failure is kept, with the cursor that goes with it.
+          await applyWaiting();
           await finish(error.sentence);
         } catch (inner) {
           if (!(inner instanceof Superseded)) throw inner;
