@@ -263,6 +263,7 @@ describe("three instances on one database", () => {
     for (const answer of log.unavailable) {
       expect([{ error: STORAGE_UNREACHABLE }, { error: STORAGE_BUSY }]).toContainEqual(answer);
     }
+    for (const [k, rev] of accepted) expect(attempted.get(k)).toBeGreaterThanOrEqual(rev);
     await expectConverged(devices, attempted, fresh);
     for (const instance of instances) expect((await fetch(`${instance.url}/readyz`)).status).toBe(200);
   }, 120_000);
