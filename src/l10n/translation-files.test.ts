@@ -222,7 +222,7 @@ describe.each(codes)("assets/l10n/%s.json", (lang) => {
       .flatMap((text) => countedFaults(lang, text, members[text]));
     expect(faults, `plural forms:\n${faults.join("\n")}`).toEqual([]);
   });
-  it("uses the words of its term table, assets/l10n/terms/" + lang + ".md", () => {
+  it(`uses the words of its term table, assets/l10n/terms/${lang}.md`, () => {
     const { members } = readFile(lang);
     const rows = readFileSync(`${root}assets/l10n/terms/${lang}.md`, "utf8")
       .split("\n")

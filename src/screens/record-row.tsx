@@ -73,6 +73,7 @@ export function RecordRow({ controller, record, onOpen, height }: RecordRowProps
 function RowSubtitle({ view }: { view: RowView }) {
   const parts = (texts: readonly string[]) =>
     texts.map((text, i) => (
+      // biome-ignore lint/suspicious/noArrayIndexKey: the parts are a fixed row of values that never reorder
       <Fragment key={`${i}:${text}`}>
         {i > 0 && " · "}
         <bdi>{text}</bdi>
