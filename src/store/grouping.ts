@@ -94,6 +94,9 @@ export class Grouping {
    * them. The first ask sums every group in one pass over the table.
    */
   sum(name: string, key: string, amount: (values: JsonObject) => number): number {
+    // Asked for every row of a list: a kept sum is answered without making anything.
+    const found = this.figures.get(name)?.get(key);
+    if (typeof found === "number") return found;
     return this.fold(name, key, 0, (total, values) => total + amount(values));
   }
 
