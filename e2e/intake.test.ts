@@ -64,7 +64,7 @@ describe.each(setups)("the first job card on an empty device, $name", (setup) =>
     await vehicleForm.getByRole("heading", { name: newVehicle }).waitFor({ state: "detached" });
 
     // Back on the job card, with the new vehicle chosen.
-    expect(await vehicleField(jobForm, setup).inputValue()).toBe("lea 4512");
+    await expect.poll(() => vehicleField(jobForm, setup).inputValue()).toBe("lea 4512");
     await jobForm.getByLabel(`${say(setup, "Customer complaint")} *`).fill("Oil change");
     await jobForm.getByRole("button", { name: say(setup, "Save") }).click();
     await jobForm.waitFor({ state: "detached" });

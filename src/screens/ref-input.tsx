@@ -57,7 +57,6 @@ export interface RefInputProps {
 
 export function RefInput({ fieldDef, controller, value, error, width, onValue, onAdd }: RefInputProps) {
   const [open, setOpen] = useState(false);
-  const [typed, setTyped] = useState("");
   const listRef = useRef<ListImperativeAPI | null>(null);
   const shownRef = useRef<readonly Choice[]>([]);
   useBackClose(open, () => {
@@ -105,12 +104,7 @@ export function RefInput({ fieldDef, controller, value, error, width, onValue, o
         onClose={() => setOpen(false)}
         options={choices}
         value={selected}
-        inputValue={open || selected === null ? typed : selected.title}
-        onInputChange={(_event, text, reason) => {
-          if (reason !== "reset") setTyped(text);
-        }}
         onChange={(_event, choice) => {
-          setTyped("");
           if (choice === null) onValue(null);
           else if (isAdd(choice)) void add(choice.typed);
           else onValue(choice.id);
