@@ -1,7 +1,7 @@
 // Sync accounts: a random key per business, of which the server keeps only the SHA-256 hash.
 
 import { createHash, randomBytes } from "node:crypto";
-import { chmodSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { AccountExistsError, type SyncStorage } from "./storage.ts";
 
@@ -60,6 +60,8 @@ export async function localAccountKey(storage: SyncStorage, dataDir: string): Pr
       if (!(error instanceof AccountExistsError) || attempt >= 100) throw error;
     }
   }
+  // With the data in PostgreSQL, nothing else makes the data folder.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   writeFileSync(path, `${key}\n`, { mode: 0o600 });
   chmodSync(path, 0o600);
   return key;

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountCommand } from "../account.ts";
+import { buildServer } from "../app.ts";
 import { readServerSettings } from "../settings.ts";
 import { type PgCluster, startPgCluster } from "./pg-cluster.ts";
 import { readMigrations, runMigrations } from "./pg-migrations.ts";
@@ -183,5 +184,37 @@ describe("database faults", () => {
     ["a fault of the program", new TypeError("connection.query is not a function")],
   ])("%s is not mistaken for an outage", (_case, error) => {
     expect(pgUnavailable(error)).toBe(error);
+  });
+});
+
+describe("a server on this computer with its data in PostgreSQL", () => {
+  it("makes its local account in the database and hands the key to the app", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "tenvark-pg-local-"));
+    const url = await cluster.createDatabase();
+    const settings = readServerSettings(
+      {
+        DATABASE_URL: url,
+        TENVARK_SERVER_DATA: join(folder, "data"),
+        TENVARK_DIST_DIR: join(folder, "dist"),
+      },
+      folder,
+    );
+    const app = await buildServer({ settings });
+    try {
+      const config = await app.inject({
+        url: "/config.json",
+        remoteAddress: "127.0.0.1",
+        headers: { host: "127.0.0.1:8080" },
+      });
+      const key = config.json().accountKey as string;
+      expect(key).toMatch(/^[\w-]{43}$/);
+      const storage = await PgSyncStorage.open(url);
+      expect((await storage.listAccounts()).map((account) => account.name)).toEqual(["This computer"]);
+      await storage.close();
+      expect((await app.inject({ url: "/readyz" })).json()).toEqual({ status: "ready" });
+    } finally {
+      await app.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
