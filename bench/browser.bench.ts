@@ -341,7 +341,7 @@ async function runContext(
     const search = page.locator('input[type="search"]');
     figures.list.push(
       await timeClickTo(page, () => nav(page, "Job cards").click(), {
-        selector: "[role=list] [role=listitem]",
+        selector: "main ul > li",
       }),
     );
     await search.focus();
@@ -357,7 +357,7 @@ async function runContext(
     }
     await search.fill("");
     await jobRows(page).first().waitFor();
-    figures.listFps.push(await framesPerSecond(page, ":has(> [role=list])"));
+    figures.listFps.push(await framesPerSecond(page, "main :has(> ul)"));
 
     for (let i = 0; i < 5; i++) {
       const row = jobRows(page).nth(i);

@@ -1,11 +1,9 @@
 // A scrolling list of equal-height rows that builds only the rows in view.
 
 import Box from "@mui/material/Box";
-import Divider from "@mui/material/Divider";
+import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useLayoutEffect } from "react";
 import { useScrollWindow } from "./use-scroll-window.ts";
-
-const ROW_SX = { position: "absolute", insetInlineStart: 0, insetInlineEnd: 0 } as const;
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -31,31 +29,38 @@ export function VirtualList<T>({
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new search or filter
   useLayoutEffect(toTop, [resetKey]);
 
+  const divider = `1px solid ${useTheme().palette.divider}`;
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     const item = items[i] as T;
     rows.push(
-      <Box
+      // A plain list item with inline styles: rows come and go at every few frames of a scroll, so
+      // they cost no styling work and add no style rules. The one-unit divider is its lower edge.
+      <li
         key={itemKey(item)}
-        role="listitem"
         // Only the rows in view exist: tell assistive technology where each stands in the whole list.
         aria-setsize={items.length}
         aria-posinset={i + 1}
-        sx={ROW_SX}
-        // Inline, so that scrolling adds no style rules.
-        style={{ top: i * pitch, height: pitch }}
+        style={{
+          position: "absolute",
+          insetInlineStart: 0,
+          insetInlineEnd: 0,
+          top: i * pitch,
+          height: pitch,
+          boxSizing: "border-box",
+          borderBottom: i < items.length - 1 ? divider : undefined,
+        }}
       >
         {renderRow(item)}
-        {i < items.length - 1 && <Divider />}
-      </Box>,
+      </li>,
     );
   }
   return (
     <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative" }}>
       <Box
-        role="list"
+        component="ul"
         aria-label={label}
-        sx={{ position: "relative" }}
+        sx={{ position: "relative", m: 0, p: 0, listStyle: "none" }}
         style={{ height: Math.max(0, items.length * pitch - 1) }}
       >
         {rows}
