@@ -199,7 +199,10 @@ describe("a server on this computer with its data in PostgreSQL", () => {
       },
       folder,
     );
-    const app = await buildServer({ settings });
+    const app = await buildServer({ settings }).catch((error: unknown) => {
+      rmSync(folder, { recursive: true, force: true });
+      throw error;
+    });
     try {
       const config = await app.inject({
         url: "/config.json",
