@@ -383,10 +383,9 @@ export class SyncService implements ControllerSync {
 
       const keysToPush = [...dirty];
       progress.toPush = keysToPush.length;
-      for (let i = 0; i < keysToPush.length; i += PUSH_CHUNK) {
-        const chunk = keysToPush.slice(i, i + PUSH_CHUNK);
-        const items = await Promise.all(
-          chunk.map(async (key) => {
+      const prepare = (from: number) =>
+        Promise.all(
+          keysToPush.slice(from, from + PUSH_CHUNK).map(async (key) => {
             const json = local.texts.get(key) ?? null;
             this.lastRevision = Math.max(this.clock(), this.lastRevision + 1);
             const rev = this.lastRevision;
@@ -397,6 +396,12 @@ export class SyncService implements ControllerSync {
             return { key, json, item: { k, rev, del: json === null, blob } };
           }),
         );
+      // The next chunk is sealed while the server stores the one before it.
+      let next = keysToPush.length > 0 ? prepare(0) : null;
+      for (let i = 0; i < keysToPush.length; i += PUSH_CHUNK) {
+        const items = await (next as ReturnType<typeof prepare>);
+        next = i + PUSH_CHUNK < keysToPush.length ? prepare(i + PUSH_CHUNK) : null;
+        next?.catch(() => undefined);
         const answer = await call(client, "push", { ...start, items: items.map((i) => i.item) });
         const accepted = new Set(Array.isArray(answer.accepted) ? answer.accepted.map(String) : []);
         let all = true;
@@ -410,7 +415,7 @@ export class SyncService implements ControllerSync {
         const seq = answer.seq;
         if (all && Number.isSafeInteger(seq) && cursor === (seq as number) - items.length)
           cursor = seq as number;
-        progress.pushed += chunk.length;
+        progress.pushed += items.length;
         this.showProgress();
       }
       await finish(null);
