@@ -109,6 +109,11 @@ it("brings three devices to the same records, settings and counters", async () =
           devices.push(d);
         }
         for (const s of steps) await run(devices, s);
+        // From here on only the final rounds exchange: no timer starts one in between.
+        for (const d of devices) {
+          d.controller.stopTimers();
+          while (d.controller.syncing) await new Promise((resolve) => setTimeout(resolve, 5));
+        }
         // The server keeps one version of each document, so a higher counter that another device's
         // push replaced travels on from the device that still has it: three rounds carry the
         // highest to everyone.
