@@ -39,6 +39,7 @@ import {
 import { NoticeBox } from "./notice-box.tsx";
 import { PageBar } from "./page-bar.tsx";
 import { type PageHandle, pushPage, useBackClose } from "./page-stack.tsx";
+import { openRecordDetail } from "./record-detail.tsx";
 import { useController } from "./use-controller.ts";
 
 /** Another record that names the same thing as the one being saved, and what the user may do. */
@@ -397,8 +398,6 @@ export async function openRecordForm(
 ): Promise<boolean> {
   const outcome = await recordFormOutcome(controller, record, "open");
   if (outcome.kind === "existing") {
-    // Imported late: the detail screen opens forms itself.
-    const { openRecordDetail } = await import("./record-detail.tsx");
     openRecordDetail(controller, outcome.record.table, outcome.record.id);
   }
   return outcome.kind === "saved";
