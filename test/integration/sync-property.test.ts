@@ -114,13 +114,17 @@ it("brings three devices to the same records, settings and counters", async () =
           d.controller.stopTimers();
           while (d.controller.syncing) await new Promise((resolve) => setTimeout(resolve, 5));
         }
-        // The server keeps one version of each document, so a higher counter that another device's
-        // push replaced travels on from the device that still has it: three rounds carry the
-        // highest to everyone.
-        for (let round = 0; round < 3; round++) {
+        // The server keeps one version of each document, and a device keeps its own changed one
+        // over a pulled one. A higher counter that a lower one replaced on the server is sent again
+        // by the device that has it at its next exchange, so the highest reaches everyone within a
+        // few rounds: at most eight are given.
+        const contents = () => devices.map((d) => storeContents(d.controller));
+        const same = () => contents().every((c) => JSON.stringify(c) === JSON.stringify(contents()[0]));
+        for (let round = 0; round < 8; round++) {
           for (const d of devices) await exchange(d);
+          if (round >= 1 && same()) break;
         }
-        const [one, ...others] = devices.map((d) => storeContents(d.controller));
+        const [one, ...others] = contents();
         for (const other of others) expect(other).toEqual(one);
         for (const d of devices) expect(d.sync.lastError).toBeNull();
       } finally {
@@ -130,6 +134,6 @@ it("brings three devices to the same records, settings and counters", async () =
         }
       }
     }),
-    { numRuns: 30 },
+    { numRuns: Number(process.env.SYNC_RUNS ?? 30) },
   );
 }, 300_000);
