@@ -50,7 +50,7 @@ describe("known-answer vectors", () => {
     expect(await documentName(data, nameKey)).toBe(expected);
   });
 
-  // AES-256-GCM, test cases 13 to 15 of the GCM specification's test vectors.
+  // AES-256-GCM, test cases 13 to 15 of the published GCM test vectors (McGrew and Viega).
   const GCM = [
     {
       key: "00".repeat(32),
