@@ -12,6 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { startTestApp, waitForServiceWorker } from "../e2e/harness.ts";
+import { putOpfsFile } from "./opfs.ts";
 import { tenYearFolder, writeTenYearData } from "./ten-year.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -168,16 +169,7 @@ async function putDocuments(page: Page, folder: string): Promise<number> {
     if (!name.endsWith(".json.json")) continue;
     const text = await readFile(join(folder, name), "utf8");
     bytes += Buffer.byteLength(text);
-    await page.evaluate(
-      async ({ name, text }) => {
-        const root = await navigator.storage.getDirectory();
-        const dir = await root.getDirectoryHandle("tenvark", { create: true });
-        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(text);
-        await writable.close();
-      },
-      { name, text },
-    );
+    await putOpfsFile(page, name, text);
   }
   return bytes;
 }

@@ -9,22 +9,10 @@ import type { Page } from "playwright-core";
 import { ensureBuilt, KEEP_NAMES_SHIM, launchBrowser } from "../e2e/harness.ts";
 import { projectRoot } from "../src/platform/node/index.ts";
 import { nodeDevice, startServerProcess } from "../test/fixtures/sync-processes.ts";
+import { putOpfsFile } from "./opfs.ts";
 import { tenYearFolder, writeTenYearData } from "./ten-year.ts";
 
 const RUNS = 7;
-
-async function putFile(page: Page, name: string, text: string): Promise<void> {
-  await page.evaluate(
-    async ({ name, text }) => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle("tenvark", { create: true });
-      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(text);
-      await writable.close();
-    },
-    { name, text },
-  );
-}
 
 /** Presses "Sync now" and gives the milliseconds until it can be pressed again. */
 function timeSyncNow(page: Page): Promise<number> {
@@ -79,9 +67,9 @@ try {
   await page.getByText("by bramblet").first().waitFor({ timeout: 60_000 });
   for (const name of await readdir(data)) {
     if (!name.endsWith(".json.json") || name.startsWith("sync-state")) continue;
-    await putFile(page, name, await readFile(join(data, name), "utf8"));
+    await putOpfsFile(page, name, await readFile(join(data, name), "utf8"));
   }
-  await putFile(page, "sync-state.json.json", JSON.stringify(state));
+  await putOpfsFile(page, "sync-state.json.json", JSON.stringify(state));
   await page.reload();
   await page.getByText("by bramblet").first().waitFor({ timeout: 120_000 });
   await page.getByRole("button", { name: "Settings" }).first().click();
