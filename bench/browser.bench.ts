@@ -5,7 +5,8 @@
 // and a long report, and "Save backup". Baselines measured in the same page: the navigation with
 // no data, reading and parsing the documents, and one JSON.stringify and download of the backup.
 //
-// BENCH_RUNS sets the number of fresh contexts per speed (5); BENCH_DIST serves another build.
+// BENCH_RUNS sets the number of fresh contexts per speed (5); BENCH_DIST serves another build;
+// BENCH_SPEED=full or BENCH_SPEED=slow runs one speed only.
 
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -464,10 +465,15 @@ try {
   const newContext = () => app.newContext({ viewport: { width: 1280, height: 900 } });
   const full = emptyFigures();
   const slow = emptyFigures();
-  for (let i = 0; i < RUNS; i++) await runContext(newContext, tenYearFolder(dataDir), 1, full);
-  for (let i = 0; i < RUNS; i++) await runContext(newContext, tenYearFolder(dataDir), THROTTLE, slow);
-  report("Full speed (targets: a third of the throttled ones)", full, 3);
-  report(`CPU slowed ${THROTTLE}x`, slow, 1);
+  const speed = process.env.BENCH_SPEED;
+  if (speed !== "slow") {
+    for (let i = 0; i < RUNS; i++) await runContext(newContext, tenYearFolder(dataDir), 1, full);
+    report("Full speed (targets: a third of the throttled ones)", full, 3);
+  }
+  if (speed !== "full") {
+    for (let i = 0; i < RUNS; i++) await runContext(newContext, tenYearFolder(dataDir), THROTTLE, slow);
+    report(`CPU slowed ${THROTTLE}x`, slow, 1);
+  }
 } finally {
   await app.close();
   await rm(dataDir, { recursive: true, force: true });
