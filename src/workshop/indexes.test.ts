@@ -14,6 +14,7 @@ import {
   type JsonObject,
   type JsonValue,
   today,
+  wholeDaysBetween,
 } from "../values/index.ts";
 import { mechanicOpenJobs, vehicleLifetimeSpend, vehicleVisits } from "./columns.ts";
 import {
@@ -34,7 +35,7 @@ import {
   jobTotal,
   latestNextService,
 } from "./job-math.ts";
-import { partsReport, salesReport } from "./reports.ts";
+import { mechanicReport, partsReport, salesReport, serviceReport } from "./reports.ts";
 
 // Plain scans, as the figures are defined.
 
@@ -91,6 +92,37 @@ function plainPartsReport(store: RecordStore): JsonValue[][] {
   return [...groups].sort((a, b) => b[1][1] - a[1][1]).map(([item, [q, v]]) => [item, q, v]);
 }
 
+function plainMechanicReport(store: RecordStore): JsonValue[][] {
+  return store.records("mechanics").map((mechanic) => {
+    const jobs = scan(store, "jobs", "mechanic", mechanic.id).filter((j) => inLast30Days(j));
+    let labour = 0;
+    for (const job of jobs) labour += numberValue(job, "labour");
+    return [
+      textValue(mechanic, "name"),
+      jobs.length,
+      labour,
+      (labour * numberValue(mechanic, "commission")) / 100,
+    ];
+  });
+}
+
+function plainServiceReport(store: RecordStore): unknown[][] {
+  const now = today();
+  return store
+    .records("vehicles")
+    .map((v) => ({ v, due: plainLatest(v, store) }))
+    .filter((r) => r.due !== null && wholeDaysBetween(now, r.due) <= 30)
+    .map(({ v, due }) => [
+      textValue(v, "reg"),
+      textValue(v, "model"),
+      textValue(v, "owner"),
+      textValue(v, "phone"),
+      due,
+      wholeDaysBetween(now, due as CalendarDate),
+    ])
+    .sort((a, b) => (a[5] as number) - (b[5] as number));
+}
+
 /** A small seeded generator (mulberry32), so a failure can be replayed. */
 function random(seed: number) {
   let a = seed >>> 0;
@@ -144,6 +176,12 @@ function randomValues(r: Random, store: RecordStore, table: string): JsonObject 
     maybe("item", () => r.pick(["Oil", "oil", "Filter", ""]));
     maybe("qty", () => numberish(r));
     maybe("price", () => numberish(r));
+  } else if (table === "vehicles") {
+    maybe("reg", () => r.pick(["LEA-1", "LEB-2", 7, ""]));
+    maybe("owner", () => r.pick(["Asad", "Bilal", null]));
+  } else if (table === "mechanics") {
+    maybe("name", () => r.pick(["Imran", "Sana", ""]));
+    maybe("commission", () => numberish(r));
   } else if (table === "payments") {
     maybe("job", () => r.pick(ids("jobs")));
     maybe("amount", () => numberish(r));
@@ -220,6 +258,8 @@ function check(store: RecordStore): void {
       .filter((j) => textValue(j, "status") === "Handed over" && plainBalance(j, store) > 0),
   );
   expect(partsReport(store).rows).toEqual(plainPartsReport(store));
+  expect(mechanicReport(store).rows).toEqual(plainMechanicReport(store));
+  expect(serviceReport(store).rows).toEqual(plainServiceReport(store));
   const sales = store
     .records("jobs")
     .filter((j) => textValue(j, "status") !== "Cancelled" && inLast30Days(j))

@@ -7,43 +7,62 @@ import {
   numberValue,
   readableValues,
   type StoreView,
+  textOf,
   textValue,
 } from "../store/index.ts";
-import { today, wholeDaysBetween } from "../values/index.ts";
+import { today, todayText, wholeDaysBetween } from "../values/index.ts";
 import { commissionOf } from "./columns.ts";
-import { jobFiguresOf, jobsOfMechanic } from "./indexes.ts";
-import { jobBalance, jobParts, last30DaysTest, last30DaysTexts, latestNextService } from "./job-math.ts";
-import { jobTotalOf, STATUS } from "./job-values.ts";
+import { type JobFigures, jobFiguresOf } from "./indexes.ts";
+import { jobParts, last30DaysTest, last30DaysTexts, latestNextService } from "./job-math.ts";
+import { STATUS } from "./job-values.ts";
 
 const NO_COLUMNS: ReadonlySet<number> = new Set();
 
-export function salesReport(store: StoreView): ReportTable {
+/**
+ * A report kept for the day it was built on until one of the tables it reads changes, so opening
+ * it again costs nothing. Built afresh it gives exactly what it gave before.
+ */
+function keptReport(name: string, reads: readonly string[], build: (store: StoreView) => ReportTable) {
+  return (store: StoreView): ReportTable =>
+    store.derived(
+      `workshop:report:${name}:${todayText()}`,
+      () => build(store),
+      (table, changes) => (changes.some((c) => c.table !== null && reads.includes(c.table)) ? null : table),
+    );
+}
+
+/** Where the jobs of the 30-day window sit in the kept job figures, in store order. */
+function windowPlaces(figures: JobFigures): number[] {
   const inWindow = last30DaysTest();
   const window = last30DaysTexts();
-  // The kept job figures give each job's status and date text in store order, so most of ten
-  // years of job cards are passed over without reading the records.
-  const figures = jobFiguresOf(store);
-  const picked: DataRecord[] = [];
+  const places: number[] = [];
   for (let i = 0; i < figures.jobs.length; i++) {
-    if (figures.status[i] === STATUS.cancelled) continue;
     const text = figures.date[i] as string;
+    // Most of ten years of job cards lie outside the window by their date text alone.
     if (text.length === 10 && (text < window.first || text > window.last)) continue;
-    const job = figures.jobs[i] as DataRecord;
-    if (inWindow(job)) picked.push(job);
+    if (inWindow(figures.jobs[i] as DataRecord)) places.push(i);
   }
-  const jobs = picked
-    .map((job) => ({ job, date: textValue(job, "date") }))
+  return places;
+}
+
+function buildSales(store: StoreView): ReportTable {
+  const figures = jobFiguresOf(store);
+  const picked = windowPlaces(figures)
+    .filter((i) => figures.status[i] !== STATUS.cancelled)
+    .map((i) => ({ i, date: textValue(figures.jobs[i] as DataRecord, "date") }))
     .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
   const rows: ReportCell[][] = [];
   let parts = 0;
   let labour = 0;
   let total = 0;
   let balance = 0;
-  for (const { job } of jobs) {
+  for (const { i } of picked) {
+    const job = figures.jobs[i] as DataRecord;
     const jobPartsSum = jobParts(job, store);
     const jobLabour = numberValue(job, "labour");
-    const jobTotalSum = jobTotalOf(jobPartsSum, readableValues(job));
-    const jobBalanceSum = jobBalance(job, store);
+    // The kept figures hold exactly the job's total and balance.
+    const jobTotalSum = figures.total[i] as number;
+    const jobBalanceSum = figures.balance[i] as number;
     const vehicle = store.find("vehicles", textValue(job, "vehicle"));
     rows.push([
       dateValue(job, "date"),
@@ -68,17 +87,23 @@ export function salesReport(store: StoreView): ReportTable {
   };
 }
 
-export function mechanicReport(store: StoreView): ReportTable {
-  const inWindow = last30DaysTest();
+function buildMechanics(store: StoreView): ReportTable {
+  // The window's jobs in store order, summed per mechanic: each mechanic's jobs in the order a
+  // pass over that mechanic's own jobs takes them.
+  const figures = jobFiguresOf(store);
+  const sums = new Map<string, { count: number; labour: number }>();
+  for (const i of windowPlaces(figures)) {
+    const job = figures.jobs[i] as DataRecord;
+    const key = textValue(job, "mechanic");
+    const sum = sums.get(key);
+    if (sum) {
+      sum.count++;
+      sum.labour += numberValue(job, "labour");
+    } else sums.set(key, { count: 1, labour: 0 + numberValue(job, "labour") });
+  }
   const rows: ReportCell[][] = [];
   for (const mechanic of store.tableRecords("mechanics").values()) {
-    let count = 0;
-    let labour = 0;
-    for (const job of jobsOfMechanic(store, mechanic.id)) {
-      if (!inWindow(job)) continue;
-      count++;
-      labour += numberValue(job, "labour");
-    }
+    const { count, labour } = sums.get(mechanic.id) ?? { count: 0, labour: 0 };
     rows.push([textValue(mechanic, "name"), count, labour, commissionOf(labour, mechanic)]);
   }
   return {
@@ -90,7 +115,7 @@ export function mechanicReport(store: StoreView): ReportTable {
   };
 }
 
-export function serviceReport(store: StoreView): ReportTable {
+function buildService(store: StoreView): ReportTable {
   const now = today();
   const rows: { days: number; cells: ReportCell[] }[] = [];
   for (const vehicle of store.tableRecords("vehicles").values()) {
@@ -120,20 +145,17 @@ export function serviceReport(store: StoreView): ReportTable {
   };
 }
 
-/** Parts of jobs received in the last 30 days, grouped by the item text exactly as stored. */
-export function partsReport(store: StoreView): ReportTable {
-  const inWindow = last30DaysTest();
-  const jobInWindow = new Map<string, boolean>();
+function buildParts(store: StoreView): ReportTable {
+  const figures = jobFiguresOf(store);
+  const counted = new Set<string>();
+  for (const i of windowPlaces(figures)) counted.add((figures.jobs[i] as DataRecord).id);
   const groups = new Map<string, { quantity: number; value: number }>();
+  // Every part in store order, so each item's sums add up as a plain pass adds them; most are
+  // passed over on their job text alone.
   for (const part of store.tableRecords("parts").values()) {
-    const jobId = textValue(part, "job");
-    let counts = jobInWindow.get(jobId);
-    if (counts === undefined) {
-      const job = store.find("jobs", jobId);
-      counts = job !== null && inWindow(job);
-      jobInWindow.set(jobId, counts);
-    }
-    if (!counts) continue;
+    // No record holds "job" as an inherited member, so a direct read gives what textValue gives.
+    const job = readableValues(part).job;
+    if (!counted.has(typeof job === "string" ? job : textOf(job))) continue;
     const item = textValue(part, "item");
     const qty = numberValue(part, "qty");
     const value = qty * numberValue(part, "price");
@@ -154,6 +176,15 @@ export function partsReport(store: StoreView): ReportTable {
     wholeColumns: NO_COLUMNS,
   };
 }
+
+export const salesReport = keptReport("sales", ["jobs", "parts", "payments", "vehicles"], buildSales);
+
+export const mechanicReport = keptReport("mechanics", ["jobs", "mechanics"], buildMechanics);
+
+export const serviceReport = keptReport("service", ["jobs", "vehicles"], buildService);
+
+/** Parts of jobs received in the last 30 days, grouped by the item text exactly as stored. */
+export const partsReport = keptReport("parts", ["jobs", "parts"], buildParts);
 
 export const workshopReports: ReportDefinition[] = [
   {
