@@ -81,10 +81,12 @@ describe("the backup writer", () => {
     );
   });
 
-  it("gives the same bytes in slices, pausing between them and counting every record", async () => {
+  it("gives the same bytes in slices and pieces, pausing between them and counting every record", async () => {
     const store = new RecordStore();
     for (let i = 0; i < 4000; i++) store.insert("parts", { job: `j${i % 50}`, qty: 1, price: i / 4 });
-    for (let i = 0; i < 800; i++) store.insert("jobs", { labour: 500, status: "Checked in" });
+    // Texts of one, two, three and four bytes a character, enough of them to fill several pieces.
+    const complaint = "Brakes squeal — prüfen ₹ 😀 ".repeat(20);
+    for (let i = 0; i < 3000; i++) store.insert("jobs", { labour: 500, status: "Checked in", complaint });
     const progress: [number, number][] = [];
     let pauses = 0;
     const pieces = await encodeBackup(definition, store, {
@@ -98,8 +100,11 @@ describe("the backup writer", () => {
     const decoder = new TextDecoder("utf-8", { fatal: true });
     const text = pieces.map((p) => decoder.decode(p, { stream: true })).join("") + decoder.decode();
     expect(text).toBe(memberByMember(store));
+    expect(pieces.length).toBeGreaterThan(1);
+    // No character is split between pieces.
+    for (const piece of pieces) expect(() => decoder.decode(piece)).not.toThrow();
     expect(pauses).toBeGreaterThan(2);
-    expect(progress.at(-1)).toEqual([4800, 4800]);
+    expect(progress.at(-1)).toEqual([7000, 7000]);
     expect(progress.map(([done]) => done)).toEqual([...progress.map(([done]) => done)].sort((a, b) => a - b));
   });
 });

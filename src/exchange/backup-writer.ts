@@ -135,7 +135,7 @@ async function writePieces(
     reals: new Set(table.fields.filter((f) => numericTypes.has(f.type)).map((f) => f.key)),
   }));
   const total = tables.reduce((n, t) => n + t.records.length, 0);
-  const sliceMs = writing.sliceMs ?? 35;
+  const sliceMs = writing.sliceMs ?? 12;
   let done = 0;
   // The store is taken as it is now; the page draws (the progress, say) before the work starts.
   if (writing.pause) await writing.pause();
@@ -168,41 +168,70 @@ export function buildBackup(definition: AppDefinition, store: StoreView): string
 
 const utf8 = new TextEncoder();
 
+/** Bytes of one piece of the encoded backup. */
+const PIECE_BYTES = 1 << 20;
+
 /**
- * The backup as UTF-8 bytes in pieces of about half a megabyte, encoded slice by slice with
- * pauses between slices; the pieces are written one after the other, never copied into one.
+ * UTF-8 bytes written straight into pieces of about a megabyte as the text comes, so that the
+ * text is never joined into one long string nor its bytes copied into one array.
+ */
+class Utf8Pieces {
+  readonly pieces: Uint8Array[] = [];
+  #buffer = new Uint8Array(PIECE_BYTES);
+  #at = 0;
+
+  write(text: string): void {
+    let rest = text;
+    for (;;) {
+      const { read, written } = utf8.encodeInto(rest, this.#buffer.subarray(this.#at));
+      this.#at += written;
+      if (read === rest.length) return;
+      // The piece is full; a character is never split, so the rest starts on one.
+      rest = rest.slice(read);
+      this.#close();
+      // A UTF-16 unit takes at most 3 bytes, so the new piece holds the whole rest.
+      this.#buffer = new Uint8Array(Math.max(PIECE_BYTES, rest.length * 3));
+    }
+  }
+
+  finish(): Uint8Array[] {
+    this.#close();
+    return this.pieces;
+  }
+
+  #close(): void {
+    if (this.#at > 0) this.pieces.push(this.#buffer.subarray(0, this.#at));
+    this.#at = 0;
+  }
+}
+
+/**
+ * The backup as UTF-8 bytes in pieces of about a megabyte, encoded slice by slice with pauses
+ * between slices; the pieces are written one after the other, never copied into one.
  */
 export async function encodeBackup(
   definition: AppDefinition,
   store: StoreView,
   writing: BackupWriting = {},
 ): Promise<Uint8Array[]> {
-  const chunks: Uint8Array[] = [];
-  let pending: string[] = [];
-  let pendingLength = 0;
-  const encodePending = () => {
-    const bytes = utf8.encode(pending.join(""));
-    chunks.push(bytes);
-    pending = [];
-    pendingLength = 0;
-  };
-  await writePieces(
-    definition,
-    store,
-    (text) => {
-      pending.push(text);
-      pendingLength += text.length;
-      if (pendingLength > 500_000) encodePending();
-    },
-    writing,
-  );
-  encodePending();
-  return chunks;
+  const bytes = new Utf8Pieces();
+  await writePieces(definition, store, (text) => bytes.write(text), writing);
+  return bytes.finish();
 }
 
-/** A pause that lets the page draw and handle input before the work goes on. */
+/**
+ * A pause that lets the page draw and handle input before the work goes on. A message comes
+ * back in the next task; a timer chained many times over waits at least 4 ms each time.
+ */
 export function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /** True when saved, false when the user cancelled the dialog. */

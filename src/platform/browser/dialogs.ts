@@ -8,8 +8,23 @@ function isCancel(error: unknown): boolean {
   return error instanceof DOMException && error.name === "AbortError";
 }
 
+/** Milliseconds of Blob making between pauses, well inside a frame even on a slow phone. */
+const BLOB_SLICE_MS = 8;
+
+/** The next task: a message comes back at once, where a chained timer waits 4 ms each time. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /**
- * The bytes as a Blob. Pieces become small Blobs one task at a time, and the whole is made of
+ * The bytes as a Blob. Pieces become small Blobs a few at a time, and the whole is made of
  * those without copying them again, so a large file never holds the page for long.
  */
 async function blobOf(bytes: FileBytes, type: string): Promise<Blob> {
@@ -18,8 +33,8 @@ async function blobOf(bytes: FileBytes, type: string): Promise<Blob> {
   let since = performance.now();
   for (const piece of bytes) {
     parts.push(new Blob([piece as Uint8Array<ArrayBuffer>]));
-    if (performance.now() - since > 30) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+    if (performance.now() - since > BLOB_SLICE_MS) {
+      await nextTask();
       since = performance.now();
     }
   }
