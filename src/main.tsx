@@ -1,153 +1,42 @@
-// The browser entry: start-up in its fixed order, behind the one-tab data lock.
+// The browser entry. Before the app's code is even loaded, this tab asks for the data lock and,
+// once it holds the data, starts reading the documents, so that both overlap the loading; then
+// the app starts (app.tsx).
 
-import "@fontsource/public-sans/400.css";
-import "@fontsource/public-sans/700.css";
-import { StrictMode } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { AppController, installShowFieldsForm } from "./core/index.ts";
-import { initLanguage, installTranslator, Translator } from "./l10n/index.ts";
-import {
-  acquireDataLock,
-  createBrowserPlatform,
-  defaultSyncBase,
-  takeInviteKey,
-  takeOverDataLock,
-  warnBeforeLeaving,
-  watchInviteLinks,
-} from "./platform/browser/index.ts";
-import type { Platform } from "./platform/index.ts";
-import {
-  closeAllPages,
-  DataLockScreen,
-  LanguageFrame,
-  prepareToolkit,
-  RenderFaultBoundary,
-  RootScreen,
-  showFieldsFormPage,
-  showMessage,
-} from "./screens/index.ts";
-import { ACCOUNT_ENTRY, syncServiceFor } from "./sync/index.ts";
-import { workshopDefinition } from "./workshop/index.ts";
+import type { DataLockRelay } from "./app.tsx";
+import { acquireDataLock, createBrowserPlatform, takeInviteKey } from "./platform/browser/index.ts";
+
+/** The workshop's data folder: its definition's slug, which the app checks. */
+const DATA_FOLDER = "tenvark";
 
 // An invite link's account key leaves the address bar before anything else happens.
 const inviteKey = takeInviteKey();
-
-// 1. Prepare the toolkit.
-prepareToolkit();
-const container = document.getElementById("root");
-if (!container) throw new Error("The page has no #root element");
-const root: Root = createRoot(container);
-
-// 2. Build the definition once.
-const definition = workshopDefinition();
-document.title = `${definition.title} – bramblet`;
-
-let controller: AppController | null = null;
-
-/** The page shown while another tab holds the data, in the language and direction of the screens. */
-function LockPage({ lost, platform }: { lost: boolean; platform: Platform }) {
-  return (
-    <LanguageFrame>
-      <DataLockScreen
-        title={definition.title}
-        lost={lost}
-        onTakeOver={async () => {
-          await takeOverDataLock(() => onLost(platform), handOver);
-          if (controller) {
-            // This tab ran before: read the data again, the other tab may have changed it.
-            await controller.load();
-            showRoot(controller);
-            showStartupNotices(controller);
-          } else begin(platform);
-        }}
-      />
-    </LanguageFrame>
-  );
-}
-
-/** Another tab asks for the data: finish this tab's writes first, then write nothing more. */
-async function handOver(): Promise<void> {
-  await controller?.handOver();
-}
-
-function onLost(platform: Platform): void {
-  // Whether handed over or stolen, nothing more is written from this tab.
-  controller?.close();
-  closeAllPages();
-  root.render(<LockPage lost platform={platform} />);
-}
-
-function showRoot(app: AppController): void {
-  root.render(
-    <StrictMode>
-      {/* The last resort, should the root screen itself fail: the same plain screen, unthemed. */}
-      <RenderFaultBoundary>
-        <RootScreen controller={app} />
-      </RenderFaultBoundary>
-    </StrictMode>,
-  );
-}
-
-function begin(platform: Platform): void {
-  // 3. The controller, with an empty store until the load is done.
-  const app = new AppController(definition, platform, {
-    reportFault: (error) => console.error(error),
-    createSync: (controller) =>
-      syncServiceFor(controller, {
-        syncBase: async () => (await platform.deployment?.())?.syncBase ?? defaultSyncBase(),
-        // An invite link opened on this device names the account; otherwise the server's own.
-        accountKey: async () =>
-          (await platform.keys.get(ACCOUNT_ENTRY)) ?? (await platform.deployment?.())?.accountKey ?? null,
-      }),
-  });
-  controller = app;
-  // 4. Start without waiting.
-  app
-    .start()
-    .then(() => showStartupNotices(app))
-    .catch((error: unknown) => console.error(error));
-  // 5. The global hooks: the fields form and the translator.
-  installShowFieldsForm((screen, title, fields, saveLabel, initial) =>
-    showFieldsFormPage(screen, app, title, fields, saveLabel, initial),
-  );
-  installOwnTranslator(platform);
-  // 6. The root screen, last.
-  showRoot(app);
-}
-
-/** Says once, in the message bar, which documents could not be read. */
-function showStartupNotices(app: AppController): void {
-  const notices = app.startupNotices();
-  if (notices.length > 0) showMessage(notices.join(" "));
-}
-
-let translatorInstalled = false;
-
-/** The program's one translator, made at the first need: the start-up or the locked page. */
-function installOwnTranslator(platform: Platform): void {
-  if (translatorInstalled) return;
-  installTranslator(
-    new Translator({ assets: platform.assets, keys: platform.keys, locale: platform.locale }),
-  );
-  translatorInstalled = true;
-}
-
-async function main(): Promise<void> {
-  const platform = await createBrowserPlatform();
-  if (inviteKey !== null) await platform.keys.set(ACCOUNT_ENTRY, inviteKey);
-  watchInviteLinks((key) => {
-    platform.keys.set(ACCOUNT_ENTRY, key).catch((error: unknown) => console.error(error));
-  });
-  warnBeforeLeaving(() => controller?.unsaved ?? false);
-  const lock = await acquireDataLock(() => onLost(platform), handOver);
-  if (lock === "busy") {
-    // The locked page speaks the chosen language too; a failure leaves it in English.
-    installOwnTranslator(platform);
-    await initLanguage().catch(() => undefined);
-    root.render(<LockPage lost={false} platform={platform} />);
-  } else begin(platform);
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
+const platform = createBrowserPlatform();
+// The reading worker starts up while the lock is asked for; it reads once the lock is granted.
+platform.files.prepareReadAhead(DATA_FOLDER);
+const relay: DataLockRelay = {
+  lostEarly: false,
+  onLost() {
+    this.lostEarly = true;
+  },
+  // Nothing can be unsaved before the app is loaded.
+  handOver: () => Promise.resolve(),
+};
+const lock = acquireDataLock(
+  () => {
+    platform.files.endReadAhead();
+    relay.onLost();
+  },
+  () => relay.handOver(),
+).then((state) => {
+  if (state === "held") platform.files.startReadAhead();
+  else platform.files.endReadAhead();
+  return state;
 });
+
+Promise.all([import("./app.tsx"), lock])
+  .then(([app, state]) =>
+    app.startApp({ platform, lock: state, inviteKey, relay, readAheadFolder: DATA_FOLDER }),
+  )
+  .catch((error: unknown) => {
+    console.error(error);
+  });

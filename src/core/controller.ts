@@ -243,12 +243,16 @@ export class AppController implements RecordOperations {
   async load(): Promise<void> {
     if (this.#writer.closed) this.#writer = this.#newWriter();
     await this.#writer.pause();
+    // The language's texts come in while the documents are read. (Started past the first await:
+    // start-up installs the translator right after it begins the start.)
+    const language = initLanguage();
+    language.catch(() => undefined);
     try {
       await this.#read();
     } finally {
       this.#writer.resume();
     }
-    await initLanguage();
+    await language;
     this.#loaded = true;
     const store = this.#store;
     if (store.changed.size > 0) {

@@ -16,7 +16,16 @@ export interface SupportFiles {
   /** Moves a file onto another path, replacing what is there. */
   rename(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
+  /**
+   * The file as the platform read it ahead of time and decoded as strict UTF-8 (a leading byte
+   * order mark dropped); undefined where it did not, and the file is then read as usual. Each
+   * file is answered once.
+   */
+  takeReadAhead?(path: string): Promise<DecodedFile | undefined>;
 }
+
+/** A file read ahead: its text and length in bytes, "notUtf8" when it is not UTF-8 text, null when absent. */
+export type DecodedFile = { text: string; bytes: number } | "notUtf8" | null;
 
 /** Small secrets and preferences that outlive a run (language, device id, sync keys). */
 export interface KeyStore {

@@ -124,6 +124,13 @@ export class DocumentStorage {
   }
 
   private async readFile(path: string): Promise<DocumentRead> {
+    // Read and decoded away from this thread where the platform could.
+    const ahead = await this.files.takeReadAhead?.(path);
+    if (ahead === null) return { state: "absent" };
+    if (ahead === "notUtf8") return { state: "damaged" };
+    if (ahead !== undefined) {
+      return ahead.bytes > MAX_DOCUMENT_BYTES ? { state: "damaged" } : { state: "text", text: ahead.text };
+    }
     const size = await this.files.size(path);
     if (size === null) return { state: "absent" };
     if (size > MAX_DOCUMENT_BYTES) return { state: "damaged" };

@@ -18,6 +18,7 @@ export { OpfsFiles } from "./opfs-files.ts";
 export { BrowserLocale, FetchAssets, openInBrowser } from "./web-services.ts";
 
 export interface BrowserPlatform extends Platform {
+  files: OpfsFiles;
   keys: IdbKeyStore;
 }
 
@@ -35,7 +36,7 @@ async function askPersistentStorage(): Promise<void> {
   }
 }
 
-export async function createBrowserPlatform(): Promise<BrowserPlatform> {
+export function createBrowserPlatform(): BrowserPlatform {
   // Not awaited by start-up: a browser that asks the user must not hold the first screen back.
   askPersistentStorage().catch(() => undefined);
   const appUpdate = startServiceWorker();

@@ -2,7 +2,8 @@
 // support directory is the root itself, so the data folder is "/<slug>".
 
 import { StorageFailure } from "../storage-failure.ts";
-import type { SupportFiles } from "../types.ts";
+import type { DecodedFile, SupportFiles } from "../types.ts";
+import { ReadAhead } from "./read-ahead.ts";
 
 function segments(path: string): string[] {
   const parts = path.split("/").filter((part) => part !== "");
@@ -49,6 +50,7 @@ interface MovableHandle extends FileSystemFileHandle {
 
 export class OpfsFiles implements SupportFiles {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+  private ahead: ReadAhead | null = null;
 
   constructor(private readonly storage: StorageManager = navigator.storage) {}
 
@@ -104,6 +106,33 @@ export class OpfsFiles implements SupportFiles {
     }
   }
 
+  /**
+   * Gets ready to read every document of a folder of the root at once, answered by takeReadAhead
+   * until endReadAhead; startReadAhead starts the reads, which only a tab that holds the data may
+   * do: nobody else may write the folder meanwhile.
+   */
+  prepareReadAhead(folder: string): void {
+    try {
+      this.ahead = new ReadAhead(folder);
+    } catch {
+      // No workers here: every file is read as it is asked for.
+      this.ahead = null;
+    }
+  }
+
+  startReadAhead(): void {
+    this.ahead?.start();
+  }
+
+  async takeReadAhead(path: string): Promise<DecodedFile | undefined> {
+    return this.ahead?.take(path);
+  }
+
+  endReadAhead(): void {
+    this.ahead?.end();
+    this.ahead = null;
+  }
+
   async supportDirectory(): Promise<string | null> {
     return typeof this.storage?.getDirectory === "function" ? "/" : null;
   }
@@ -113,14 +142,17 @@ export class OpfsFiles implements SupportFiles {
   }
 
   async size(path: string): Promise<number | null> {
+    if ((await this.ahead?.exists(path)) === false) return null;
     return this.settled(path, async (file) => file.size);
   }
 
   async read(path: string): Promise<Uint8Array | null> {
+    if ((await this.ahead?.exists(path)) === false) return null;
     return this.settled(path, async (file) => new Uint8Array(await file.arrayBuffer()));
   }
 
   write(path: string, bytes: Uint8Array): Promise<void> {
+    this.ahead?.touch(path);
     return guarded(() => this.writeFile(path, bytes));
   }
 
@@ -138,6 +170,8 @@ export class OpfsFiles implements SupportFiles {
   }
 
   rename(from: string, to: string): Promise<void> {
+    this.ahead?.touch(from);
+    this.ahead?.touch(to);
     return guarded(() => this.move(from, to));
   }
 
@@ -159,7 +193,10 @@ export class OpfsFiles implements SupportFiles {
     await fromFolder.removeEntry(fromName);
   }
 
-  remove(path: string): Promise<void> {
+  async remove(path: string): Promise<void> {
+    // Start-up clears away the leftovers of interrupted writes, which are nearly always not there.
+    if ((await this.ahead?.exists(path)) === false) return;
+    this.ahead?.touch(path);
     return guarded(() => this.removeFile(path));
   }
 

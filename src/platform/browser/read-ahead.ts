@@ -1,0 +1,131 @@
+// The documents of the data folder, read, checked and decoded all at once by a worker as soon as
+// this tab holds the data, so that the reads overlap the loading of the app's code. An answer
+// stands only for a file that no step of this run has written, moved or removed since, and only
+// until the read-ahead is ended.
+
+import type { DecodedFile } from "../types.ts";
+
+/** A larger file is left to the ordinary read, which refuses it without reading it whole. */
+export const READ_AHEAD_LIMIT = 8_388_608;
+
+export interface ReadAheadRequest {
+  folder: string;
+  limit: number;
+}
+
+export type ReadAheadReply =
+  | { kind: "listing"; names: string[] }
+  | { kind: "text"; name: string; text: string; bytes: number }
+  | { kind: "notUtf8"; name: string }
+  | { kind: "unknown"; name: string }
+  | { kind: "failed" };
+
+interface Listing {
+  /** Every entry of the folder by name, at the time of the listing. */
+  names: ReadonlySet<string>;
+  /** The documents being read; undefined where the worker could not tell. */
+  files: Map<string, Promise<DecodedFile | undefined>>;
+}
+
+export class ReadAhead {
+  private listing: Promise<Listing | null> | null;
+  private readonly touched = new Set<string>();
+  private worker: Worker | null;
+
+  /** The worker starts at once; it reads nothing before `start`. */
+  constructor(private readonly folder: string) {
+    const worker = new Worker(new URL("./read-ahead-worker.ts", import.meta.url), { type: "module" });
+    this.worker = worker;
+    const waiting = new Map<string, (file: DecodedFile | undefined) => void>();
+    const settleAll = () => {
+      for (const settle of waiting.values()) settle(undefined);
+      waiting.clear();
+      this.stopWorker();
+    };
+    this.listing = new Promise<Listing | null>((listed) => {
+      worker.onmessage = (event: MessageEvent<ReadAheadReply>) => {
+        const reply = event.data;
+        if (reply.kind === "listing") {
+          const files = new Map<string, Promise<DecodedFile | undefined>>();
+          for (const name of reply.names) {
+            if (!name.endsWith(".json")) continue;
+            files.set(name, new Promise((settle) => waiting.set(name, settle)));
+          }
+          listed({ names: new Set(reply.names), files });
+          if (waiting.size === 0) this.stopWorker();
+        } else if (reply.kind === "failed") {
+          listed(null);
+          settleAll();
+        } else {
+          waiting.get(reply.name)?.(
+            reply.kind === "text"
+              ? { text: reply.text, bytes: reply.bytes }
+              : reply.kind === "notUtf8"
+                ? "notUtf8"
+                : undefined,
+          );
+          waiting.delete(reply.name);
+          if (waiting.size === 0) this.stopWorker();
+        }
+      };
+      worker.onerror = () => {
+        listed(null);
+        settleAll();
+      };
+    });
+  }
+
+  /** Reads the folder: only once this tab holds the data, so that nobody else writes it meanwhile. */
+  start(): void {
+    this.worker?.postMessage({ folder: this.folder, limit: READ_AHEAD_LIMIT } satisfies ReadAheadRequest);
+  }
+
+  private stopWorker(): void {
+    this.worker?.terminate();
+    this.worker = null;
+  }
+
+  /** The file's name when it lies directly in the folder read ahead. */
+  private nameOf(path: string): string | null {
+    const parts = path.split("/").filter((part) => part !== "");
+    return parts.length === 2 && parts[0] === this.folder ? (parts[1] as string) : null;
+  }
+
+  /** The folder's listing where it still answers for this file. */
+  private async listed(path: string): Promise<{ listing: Listing; name: string } | null> {
+    const name = this.nameOf(path);
+    if (name === null || this.listing === null || this.touched.has(name)) return null;
+    const listing = await this.listing;
+    if (listing === null || this.listing === null || this.touched.has(name)) return null;
+    return { listing, name };
+  }
+
+  /** False when the file was not there; undefined when that is not known. */
+  async exists(path: string): Promise<false | undefined> {
+    const found = await this.listed(path);
+    return found && !found.listing.names.has(found.name) ? false : undefined;
+  }
+
+  /** The document as read ahead, handed over once: a later read reads the file again. */
+  async take(path: string): Promise<DecodedFile | undefined> {
+    const found = await this.listed(path);
+    if (found === null) return undefined;
+    const { listing, name } = found;
+    if (!listing.names.has(name)) return null;
+    const file = listing.files.get(name);
+    listing.files.delete(name);
+    return file;
+  }
+
+  /** A step of this run changes the file: from now on only the file itself answers. */
+  touch(path: string): void {
+    const name = this.nameOf(path);
+    if (name !== null) this.touched.add(name);
+  }
+
+  /** Nothing more is answered, and what was read ahead is let go. */
+  end(): void {
+    this.listing = null;
+    this.stopWorker();
+  }
+}
