@@ -114,7 +114,16 @@ describe("data exchange in the browser", () => {
     await row(page, "KA05ZZ0001").first().waitFor();
 
     await goTo(page, "Settings");
-    const backup = await downloadOf(page, () => page.getByRole("button", { name: "Save backup" }).click());
+    let downloads = 0;
+    page.on("download", () => {
+      downloads++;
+    });
+    // A double tap makes one file.
+    const saveButton = page.getByRole("button", { name: "Save backup" });
+    const backup = await downloadOf(page, () => saveButton.dblclick());
+    await expect.poll(() => saveButton.isEnabled()).toBe(true);
+    await page.waitForTimeout(300);
+    expect(downloads).toBe(1);
     expect(backup.name).toMatch(/^tenvark-backup-\d{4}-\d{2}-\d{2}\.json$/);
     const saved = JSON.parse(backup.text);
     expect(saved.format).toBe("bramblet-tenvark-backup");

@@ -208,9 +208,12 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
 function SaveBackupButton({ controller }: { controller: AppController }) {
   const context = useScreenContext();
   const [progress, setProgress] = useState<Progress | null>(null);
+  const saving = useRef(false);
   const SaveIcon = iconFor("save_alt");
   const writeBackup = async () => {
-    setProgress({ done: 0, total: 0 });
+    // A second tap before the button shows as disabled starts nothing.
+    if (saving.current) return;
+    saving.current = true;
     // A few steps a second are enough to see it move; each step redraws the bar.
     let shown = 0;
     const step = (done: number, total: number) => {
@@ -221,8 +224,12 @@ function SaveBackupButton({ controller }: { controller: AppController }) {
       setProgress(done < total ? { done, total } : null);
     };
     try {
+      // The tap's own task stays short on a slow phone: the progress and the work start in the next.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      setProgress({ done: 0, total: 0 });
       await reportUserError(context, () => saveBackup(controller, step));
     } finally {
+      saving.current = false;
       setProgress(null);
     }
   };
