@@ -22,6 +22,7 @@ import { tr } from "../l10n/index.ts";
 import { ConfirmDialog } from "./confirm-dialog.tsx";
 import { Dashboard } from "./dashboard.tsx";
 import { type IconComponent, iconFor } from "./icons.ts";
+import { prepareChildGroups } from "./idle-work.ts";
 import { LanguageMenu } from "./language-menu.tsx";
 import { useBackClose, usePageCount } from "./page-stack.tsx";
 import { prepareSearchTexts, RecordList } from "./record-list.tsx";
@@ -78,7 +79,7 @@ function destinations(controller: AppController, select: (index: number) => void
   return list;
 }
 
-/** Every table's search texts, made while the browser is idle after each change. */
+/** Every table's search texts and child groups, made while the browser is idle after each change. */
 function usePreparedSearches(controller: AppController): void {
   const version = controller.version;
   const language = useLanguage();
@@ -87,6 +88,11 @@ function usePreparedSearches(controller: AppController): void {
     void language;
     return prepareSearchTexts(controller, controller.definition.tables);
   }, [controller, version, language]);
+  // The groups a detail page shows under its record, after each change.
+  useEffect(() => {
+    void version;
+    return prepareChildGroups(controller);
+  }, [controller, version]);
 }
 
 /**

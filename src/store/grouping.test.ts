@@ -14,7 +14,8 @@ type Step =
   | { kind: "remove"; pick: number }
   | { kind: "reinsert"; pick: number }
   | { kind: "whole" | "touch" | "other" }
-  | { kind: "read"; sumsOnly: boolean };
+  | { kind: "read"; sumsOnly: boolean }
+  | { kind: "prepare"; count: number };
 
 const keyArb = fc.option(fc.constantFrom(...KEYS), { nil: null });
 const amountArb = fc.constantFrom(0.1, 0.2, 0.3, 1e16, -3, 7.25);
@@ -31,6 +32,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant("reinsert" as const), pick: fc.nat() }),
   fc.record({ kind: fc.constantFrom("whole" as const, "touch" as const, "other" as const) }),
   fc.record({ kind: fc.constant("read" as const), sumsOnly: fc.boolean() }),
+  fc.record({ kind: fc.constant("prepare" as const), count: fc.integer({ min: 1, max: 4 }) }),
 );
 
 function valuesOf(key: string | null, amount: number): JsonObject {
@@ -80,6 +82,8 @@ describe("a grouping kept across changes", () => {
           } else if (step.kind === "whole") store.markChanged("parts");
           else if (step.kind === "touch") store.touch();
           else if (step.kind === "other") store.insert("payments", { job: "a", amount: 1 });
+          // Groups made ahead a few records at a time, as the idle time does.
+          else if (step.kind === "prepare") groupingOf(store, "parts", "job").prepare(step.count);
           else if (step.kind === "read") {
             // Sometimes the sums alone, before the groups were ever asked for.
             if (step.sumsOnly) {

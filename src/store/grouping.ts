@@ -43,18 +43,44 @@ export class Grouping {
     this.nextOrder = this.built.length;
   }
 
+  /** Groups of the first `filled` records of `built`, made ahead by `prepare`. */
+  private partial: Map<string, DataRecord[]> | null = null;
+  private filled = 0;
+
   private get groups(): Map<string, DataRecord[]> {
     if (this.groupsByKey === null) {
-      this.groupsByKey = new Map();
-      for (let i = 0; i < this.built.length; i++) {
-        const record = this.built[i] as DataRecord;
-        const key = this.builtKeys[i] as string;
-        const group = this.groupsByKey.get(key);
-        if (group) group.push(record);
-        else this.groupsByKey.set(key, [record]);
-      }
+      this.fill(this.built.length);
+      this.groupsByKey = this.partial as Map<string, DataRecord[]>;
+      this.partial = null;
     }
     return this.groupsByKey;
+  }
+
+  /** Groups up to `end` more of the records as built. */
+  private fill(end: number): void {
+    this.partial ??= new Map();
+    const groups = this.partial;
+    const stop = Math.min(end, this.built.length);
+    for (let i = this.filled; i < stop; i++) {
+      const record = this.built[i] as DataRecord;
+      const key = this.builtKeys[i] as string;
+      const group = groups.get(key);
+      if (group) group.push(record);
+      else groups.set(key, [record]);
+    }
+    this.filled = stop;
+  }
+
+  /**
+   * Makes the groups ahead of their first need, `count` records at a time (while the browser is
+   * idle, say), so the first look at a group does not pay for the whole table. True once done.
+   */
+  prepare(count: number): boolean {
+    if (this.groupsByKey !== null) return true;
+    this.fill(this.filled + count);
+    if (this.filled < this.built.length) return false;
+    void this.groups;
+    return true;
   }
 
   private get placed(): Map<string, Placed> {

@@ -1,0 +1,47 @@
+// Work done ahead while the browser is idle, a small step at a time, so a tap that comes in
+// meanwhile waits for one step at most.
+
+import type { AppController } from "../core/index.ts";
+import { groupingOf } from "../store/index.ts";
+
+/** Runs `step` in idle time until it says it is done; gives the function that stops it. */
+export function whileIdle(step: () => boolean): () => void {
+  let handle: number | null = null;
+  const run = (deadline?: IdleDeadline) => {
+    handle = null;
+    do {
+      if (step()) return;
+    } while (deadline !== undefined && deadline.timeRemaining() > 2);
+    schedule();
+  };
+  const schedule = () => {
+    handle =
+      typeof requestIdleCallback === "function"
+        ? requestIdleCallback(run)
+        : window.setTimeout(() => run(), 50);
+  };
+  schedule();
+  return () => {
+    if (handle === null) return;
+    if (typeof cancelIdleCallback === "function") cancelIdleCallback(handle);
+    else window.clearTimeout(handle);
+  };
+}
+
+/** Records grouped per step. */
+const GROUPING_STEP = 2000;
+
+/**
+ * Groups every child table by its parent field ahead of need, so the first detail opened does
+ * not group sixty thousand parts in the middle of the tap. Gives the function that stops it.
+ */
+export function prepareChildGroups(controller: AppController): () => void {
+  const children = controller.definition.tables.filter((t) => t.parentField);
+  let at = 0;
+  return whileIdle(() => {
+    const child = children[at];
+    if (!child) return true;
+    if (groupingOf(controller.store, child.key, child.parentField as string).prepare(GROUPING_STEP)) at++;
+    return at >= children.length;
+  });
+}
