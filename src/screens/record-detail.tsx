@@ -36,7 +36,7 @@ import { RecordRow } from "./record-row.tsx";
 import { appPalette } from "./theme.ts";
 import { TonalButton } from "./tonal-button.tsx";
 import { useController } from "./use-controller.ts";
-import { ValueCell } from "./value-cell.tsx";
+import { ValueCell, ValueGrid } from "./value-cell.tsx";
 
 export function openRecordDetail(controller: AppController, tableKey: string, id: string): void {
   pushPage("page", (page) => (
@@ -161,19 +161,19 @@ function DetailBody({ controller, tableDef, record, context }: BodyProps) {
 
   const fieldsCard = (
     <Card sx={{ p: 2 }}>
-      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 2 }}>
+      <ValueGrid>
         {tableDef.numberPrefix !== null && (
           <ValueCell label={tr("Number")} value={textValue(record, "number")} />
         )}
         {tableDef.fields.map((f) => (
           <ValueCell key={f.key} label={tr(f.label)} value={controller.displayValue(record, f.key)} />
         ))}
-      </Box>
+      </ValueGrid>
     </Card>
   );
   const computedCard = tableDef.columns.length > 0 && (
     <Card sx={{ p: 2, bgcolor: alpha(primaryContainer, 0.35) }}>
-      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 2 }}>
+      <ValueGrid>
         {tableDef.columns.map((c) => (
           <ValueCell
             key={c.label}
@@ -184,7 +184,7 @@ function DetailBody({ controller, tableDef, record, context }: BodyProps) {
             compact={phone}
           />
         ))}
-      </Box>
+      </ValueGrid>
     </Card>
   );
   const buttons = (actions.length > 0 || tableDef.documents.length > 0) && (
