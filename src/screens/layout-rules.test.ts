@@ -26,6 +26,20 @@ describe("virtualised list", () => {
     expect(last).toBe(110 + OVERSCAN);
   });
 
+  it.each([
+    // scrollTop, first, last: rows of 10 units, 40 in view, moving by 8 rows
+    [0, 0, 7],
+    [45, 0, 16],
+    [120, 8, 24],
+    [9950, 992, 1000],
+  ])("moves by whole steps and still covers the rows in view (scrolled to %d)", (top, first, last) => {
+    const range = visibleRange(top, 40, 10, 1000, 8);
+    expect(range).toEqual({ first, last });
+    const plain = visibleRange(top, 40, 10, 1000);
+    expect(range.first).toBeLessThanOrEqual(plain.first);
+    expect(range.last).toBeGreaterThanOrEqual(plain.last);
+  });
+
   it("stays inside the list at both ends", () => {
     expect(visibleRange(0, 800, 77, 3)).toEqual({ first: 0, last: 3 });
     expect(visibleRange(0, 800, 77, 0)).toEqual({ first: 0, last: 0 });

@@ -15,14 +15,21 @@ export function tileWidth(width: number, columns: number): number {
 /** Rows built beyond each edge of the viewport, so a quick scroll shows no gap. */
 export const OVERSCAN = 3;
 
-/** The index range [first, last) of rows to build for a viewport. */
+/**
+ * The index range [first, last) of rows to build for a viewport. With a step above one the range
+ * moves by that many rows at a time, so a scroll builds rows a few at a time.
+ */
 export function visibleRange(
   scrollTop: number,
   viewport: number,
   pitch: number,
   count: number,
+  step = 1,
 ): { first: number; last: number } {
-  const first = Math.max(0, Math.floor(scrollTop / pitch) - OVERSCAN);
-  const last = Math.min(count, Math.ceil((scrollTop + viewport) / pitch) + OVERSCAN);
+  const near = Math.max(0, Math.floor(scrollTop / pitch) - OVERSCAN);
+  const end = Math.ceil((scrollTop + viewport) / pitch) + OVERSCAN;
+  // At the top only the rows in view and the overscan: the first draw is the one waited for.
+  const last = Math.min(count, near === 0 ? end : Math.ceil(end / step) * step);
+  const first = near - (near % step);
   return { first: Math.min(first, last), last };
 }

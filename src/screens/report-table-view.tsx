@@ -12,68 +12,61 @@ import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
 import { memo, useMemo } from "react";
-import { type AppController, computedText, type ReportCell, type ReportTable } from "../core/index.ts";
+import type { AppController, ReportTable } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
-import { numericColumns } from "./report-columns.ts";
+import { type ReportTexts, reportTexts } from "./report-columns.ts";
 import { useLanguage } from "./use-controller.ts";
 import { useScrollWindow } from "./use-scroll-window.ts";
 
 /** Height of every row, header included: one line of small table text with its padding. */
 export const REPORT_ROW_HEIGHT = 41;
 
-function cellText(
-  controller: AppController,
-  table: ReportTable,
-  row: readonly ReportCell[],
-  k: number,
-): string {
-  if (k >= row.length) return "";
-  return computedText(controller, row[k], table.moneyColumns.has(k));
-}
+/** Rows built at a time as the table scrolls: the rest of the table is drawn again less often. */
+const ROW_STEP = 8;
 
-/**
- * The widest text of each column, in characters, over the header, the totals and a spread of rows,
- * so the columns keep their widths while other rows scroll into view.
- */
-function columnWidths(controller: AppController, table: ReportTable): number[] {
-  const widths = table.headers.map((h) => tr(h).length);
-  const take = (row: readonly ReportCell[]) => {
-    for (let k = 0; k < widths.length; k++) {
-      const length = cellText(controller, table, row, k).length;
-      if (length > (widths[k] as number)) widths[k] = length;
-    }
-  };
-  const rows = table.rows;
-  const step = Math.max(1, Math.floor(rows.length / 400));
-  for (let i = 0; i < rows.length; i += step) take(rows[i] as ReportCell[]);
-  if (rows.length > 0) take(rows[rows.length - 1] as ReportCell[]);
-  if (table.totals) take(table.totals);
-  return widths;
-}
+const CARD_STYLE = { display: "flex", flexDirection: "column", minHeight: 0, flex: "0 1 auto" } as const;
+const SCROLLER_STYLE = {
+  overflow: "auto",
+  minHeight: 0,
+  flex: "0 1 auto",
+  "&:focus-visible": { outlineOffset: -2 },
+} as const;
+const TABLE_STYLE = {
+  "& td, & th": { whiteSpace: "nowrap", py: 0, height: REPORT_ROW_HEIGHT, boxSizing: "border-box" },
+  // Body cells are plain cells with the table's look: thousands of rows scroll past.
+  "& tbody td": {
+    px: 2,
+    typography: "body2",
+    color: "text.primary",
+    borderBottom: 1,
+    borderColor: "divider",
+    textAlign: "left",
+  },
+  "& tbody td.numeric": { textAlign: "right" },
+  "& tbody tr.totals td": { fontWeight: 700 },
+  "& tbody td.spacer": { p: 0, border: 0, height: "auto" },
+} as const;
 
-/** One row of the table; kept as it is while other rows scroll into view. */
+const HEAD_CELL_STYLE = { fontWeight: 700 } as const;
+
+/** One row of the table; its texts are worked out once, and it is kept while others scroll in. */
 const ReportRow = memo(function ReportRow({
-  controller,
-  table,
-  row,
-  numeric,
+  texts,
+  cells,
   index,
   bold,
 }: {
-  controller: AppController;
-  table: ReportTable;
-  row: readonly ReportCell[];
-  numeric: ReadonlySet<number>;
+  texts: ReportTexts;
+  cells: readonly string[];
   index: number;
   bold: boolean;
-  /** Draws the row again in another language. */
-  language: string;
 }) {
   return (
     <tr aria-rowindex={index} className={bold ? "totals" : undefined}>
-      {table.headers.map((header, k) => (
-        <td key={header} className={numeric.has(k) ? "numeric" : undefined}>
-          <bdi>{cellText(controller, table, row, k)}</bdi>
+      {cells.map((text, k) => (
+        // Each value keeps its own direction, as inside a <bdi>, inside right-to-left rows.
+        <td key={texts.headers[k]} dir="auto" className={texts.numeric.has(k) ? "numeric" : undefined}>
+          {text}
         </td>
       ))}
     </tr>
@@ -91,19 +84,53 @@ export function ReportTableView({
   label: string;
 }) {
   const language = useLanguage();
-  const numeric = useMemo(() => numericColumns(table), [table]);
-  const widths = useMemo(() => columnWidths(controller, table), [controller, table]);
-  const [scroller, { first, last }] = useScrollWindow<HTMLDivElement>(
-    table.rows.length,
-    REPORT_ROW_HEIGHT,
-    REPORT_ROW_HEIGHT,
-  );
+  const texts = useMemo(() => reportTexts(controller, table, language), [controller, table, language]);
   if (table.rows.length === 0) {
     return <Typography color="text.secondary">{tr("Nothing to show yet.")}</Typography>;
   }
-  const align = (k: number) => (numeric.has(k) ? "right" : "left");
-  const rowCount = table.rows.length + 1 + (table.totals ? 1 : 0);
-  const columns = table.headers.length;
+  return (
+    <Card sx={CARD_STYLE}>
+      <ReportScroller texts={texts} label={label} />
+    </Card>
+  );
+}
+
+/** The scrolling table: only this part is drawn again as rows scroll into view. */
+function ReportScroller({ texts, label }: { texts: ReportTexts; label: string }) {
+  const count = texts.rowCount;
+  const [scroller, { first, last }] = useScrollWindow<HTMLDivElement>(
+    count,
+    REPORT_ROW_HEIGHT,
+    REPORT_ROW_HEIGHT,
+    ROW_STEP,
+  );
+  const rowCount = count + 1 + (texts.totals ? 1 : 0);
+  const columns = texts.headers.length;
+  // The header and the totals stay the same elements while the table scrolls.
+  const head = useMemo(
+    () => (
+      <TableHead>
+        <TableRow aria-rowindex={1}>
+          {texts.headers.map((header, k) => (
+            <TableCell
+              key={header}
+              align={texts.numeric.has(k) ? "right" : "left"}
+              sx={HEAD_CELL_STYLE}
+              // A width of its own per column, without a style rule for each.
+              style={{ minWidth: `calc(${texts.widths[k]}ch + 32px)` }}
+            >
+              {tr(header)}
+            </TableCell>
+          ))}
+        </TableRow>
+      </TableHead>
+    ),
+    [texts],
+  );
+  const totals = useMemo(
+    () => texts.totals && <ReportRow texts={texts} cells={texts.totals} index={count + 2} bold />,
+    [texts, count],
+  );
   const spacer = (rows: number) =>
     rows > 0 && (
       <tr aria-hidden style={{ height: rows * REPORT_ROW_HEIGHT }}>
@@ -112,80 +139,26 @@ export function ReportTableView({
     );
   const rows = [];
   for (let i = first; i < last; i++) {
-    rows.push(
-      <ReportRow
-        key={i}
-        controller={controller}
-        table={table}
-        row={table.rows[i] as ReportCell[]}
-        numeric={numeric}
-        index={i + 2}
-        bold={false}
-        language={language}
-      />,
-    );
+    rows.push(<ReportRow key={i} texts={texts} cells={texts.row(i)} index={i + 2} bold={false} />);
   }
   return (
-    <Card sx={{ display: "flex", flexDirection: "column", minHeight: 0, flex: "0 1 auto" }}>
-      <TableContainer
-        ref={scroller}
-        // Focusable, so the arrow and page keys scroll the table.
-        tabIndex={0}
-        role="region"
-        aria-label={label}
-        sx={{ overflow: "auto", minHeight: 0, flex: "0 1 auto", "&:focus-visible": { outlineOffset: -2 } }}
-      >
-        <Table
-          size="small"
-          stickyHeader
-          aria-rowcount={rowCount}
-          sx={{
-            "& td, & th": { whiteSpace: "nowrap", py: 0, height: REPORT_ROW_HEIGHT, boxSizing: "border-box" },
-            // Body cells are plain cells with the table's look: thousands of rows scroll past.
-            "& tbody td": {
-              px: 2,
-              typography: "body2",
-              color: "text.primary",
-              borderBottom: 1,
-              borderColor: "divider",
-              textAlign: "left",
-            },
-            "& tbody td.numeric": { textAlign: "right" },
-            "& tbody tr.totals td": { fontWeight: 700 },
-            "& tbody td.spacer": { p: 0, border: 0, height: "auto" },
-          }}
-        >
-          <TableHead>
-            <TableRow aria-rowindex={1}>
-              {table.headers.map((header, k) => (
-                <TableCell
-                  key={header}
-                  align={align(k)}
-                  sx={{ fontWeight: 700, minWidth: `calc(${widths[k]}ch + 32px)` }}
-                >
-                  {tr(header)}
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {spacer(first)}
-            {rows}
-            {spacer(table.rows.length - last)}
-            {table.totals && (
-              <ReportRow
-                controller={controller}
-                table={table}
-                row={table.totals}
-                numeric={numeric}
-                index={rowCount}
-                bold
-                language={language}
-              />
-            )}
-          </TableBody>
-        </Table>
-      </TableContainer>
-    </Card>
+    <TableContainer
+      ref={scroller}
+      // Focusable, so the arrow and page keys scroll the table.
+      tabIndex={0}
+      role="region"
+      aria-label={label}
+      sx={SCROLLER_STYLE}
+    >
+      <Table size="small" stickyHeader aria-rowcount={rowCount} sx={TABLE_STYLE}>
+        {head}
+        <TableBody>
+          {spacer(first)}
+          {rows}
+          {spacer(count - last)}
+          {totals}
+        </TableBody>
+      </Table>
+    </TableContainer>
   );
 }

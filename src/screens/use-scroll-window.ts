@@ -19,13 +19,15 @@ export function useScrollWindow<T extends HTMLElement>(
   pitch: number,
   /** Space above the first row inside the scrolling element (a table's header, say). */
   offset = 0,
+  /** Rows the window moves by (see visibleRange). */
+  step = 1,
 ): [RefObject<T | null>, RowWindow, () => void] {
   const ref = useRef<T>(null);
   const [metrics, setMetrics] = useState(() => ({ scrollTop: 0, viewport: firstViewport() }));
   /** Where the element stands, as its last scroll and resize reports said. */
   const known = useRef(metrics);
   const windowOf = (scrollTop: number, viewport: number) =>
-    visibleRange(Math.max(0, scrollTop - offset), viewport, pitch, count);
+    visibleRange(Math.max(0, scrollTop - offset), viewport, pitch, count, step);
   const shown = windowOf(metrics.scrollTop, metrics.viewport);
   const latest = useRef({ shown, windowOf });
   latest.current = { shown, windowOf };

@@ -12,7 +12,7 @@ import {
   type StoreView,
   textOf,
 } from "../store/index.ts";
-import { type CalendarDate, compareDates, type JsonObject } from "../values/index.ts";
+import { type CalendarDate, compareDates, type JsonObject, type JsonValue } from "../values/index.ts";
 import { jobTotalOf, partAmount, paymentAmount } from "./job-values.ts";
 
 // Readers for the workshop's own field keys. None of these keys is a member of every object, so a
@@ -78,6 +78,25 @@ function laterNextService(latest: CalendarDate | null, job: JsonObject): Calenda
   return date && (!latest || compareDates(date, latest) > 0) ? date : latest;
 }
 
+/**
+ * Per vehicle text: the latest next-service date over its jobs, worked out from the kept job
+ * figures in one pass; the same dates `latestNextServiceOf` gives.
+ */
+export function latestNextServices(store: StoreView): ReadonlyMap<string, CalendarDate> {
+  const { vehicle, nextService } = jobFiguresOf(store);
+  const latest = new Map<string, CalendarDate>();
+  for (let i = 0; i < vehicle.length; i++) {
+    const next = nextService[i];
+    if (next === undefined || next === null) continue;
+    const date = dateOf(next);
+    if (date === null) continue;
+    const key = vehicle[i] as string;
+    const was = latest.get(key);
+    if (was === undefined || compareDates(date, was) > 0) latest.set(key, date);
+  }
+  return latest;
+}
+
 /** The stored jobs in store order with the figures the dashboard sums, one entry per job. */
 export interface JobFigures {
   jobs: DataRecord[];
@@ -86,6 +105,9 @@ export interface JobFigures {
   date: string[];
   total: number[];
   balance: number[];
+  /** The "vehicle" text and the stored "nextservice" value, for the service reminders. */
+  vehicle: string[];
+  nextService: (JsonValue | undefined)[];
 }
 
 interface KeptJobFigures extends JobFigures {
@@ -102,6 +124,8 @@ function fillSlot(figures: KeptJobFigures, i: number, job: DataRecord, store: St
   const jobTotal = jobTotalOf(partsOf(store).sum("sum", job.id, partAmount), values);
   figures.total[i] = jobTotal;
   figures.balance[i] = jobTotal - paymentsOf(store).sum("sum", job.id, paymentAmount);
+  figures.vehicle[i] = textAt(values, "vehicle");
+  figures.nextService[i] = values.nextservice;
 }
 
 function buildJobFigures(store: StoreView): KeptJobFigures {
@@ -111,6 +135,8 @@ function buildJobFigures(store: StoreView): KeptJobFigures {
     date: [],
     total: [],
     balance: [],
+    vehicle: [],
+    nextService: [],
     positions: new Map(),
   };
   let i = 0;

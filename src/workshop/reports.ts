@@ -12,8 +12,8 @@ import {
 } from "../store/index.ts";
 import { today, todayText, wholeDaysBetween } from "../values/index.ts";
 import { commissionOf } from "./columns.ts";
-import { type JobFigures, jobFiguresOf } from "./indexes.ts";
-import { jobParts, last30DaysTest, last30DaysTexts, latestNextService } from "./job-math.ts";
+import { type JobFigures, jobFiguresOf, latestNextServices } from "./indexes.ts";
+import { jobParts, last30DaysTest, last30DaysTexts } from "./job-math.ts";
 import { STATUS } from "./job-values.ts";
 
 const NO_COLUMNS: ReadonlySet<number> = new Set();
@@ -117,9 +117,10 @@ function buildMechanics(store: StoreView): ReportTable {
 
 function buildService(store: StoreView): ReportTable {
   const now = today();
+  const dues = latestNextServices(store);
   const rows: { days: number; cells: ReportCell[] }[] = [];
   for (const vehicle of store.tableRecords("vehicles").values()) {
-    const due = latestNextService(vehicle, store);
+    const due = dues.get(vehicle.id);
     if (!due) continue;
     const days = wholeDaysBetween(now, due);
     if (days > 30) continue;
