@@ -270,6 +270,7 @@ export class AppController implements RecordOperations {
     // Every file is read at once; each is decoded and added in the fixed order while the later
     // ones are still being read.
     const reads = entries.map((entry) => this.storage.readForLoad(documentNameOf(entry)));
+    const setAsideRead = this.storage.readForLoad(SET_ASIDE_DOCUMENT);
     const store = new RecordStore();
     const readOnly = new Set<string>();
     const problems: StartupProblem[] = [];
@@ -294,12 +295,11 @@ export class AppController implements RecordOperations {
     this.#store = store;
     this.#readOnly = readOnly;
     this.#problems = problems;
-    await this.#rememberSetAside(problems);
+    await this.#rememberSetAside(await setAsideRead, problems);
   }
 
   /** Reads and keeps up the list of entries kept aside as damaged, which outlives the run. */
-  async #rememberSetAside(problems: readonly StartupProblem[]): Promise<void> {
-    const read = await this.storage.readForLoad(SET_ASIDE_DOCUMENT);
+  async #rememberSetAside(read: DocumentRead, problems: readonly StartupProblem[]): Promise<void> {
     const listed = read.state === "text" ? parseJson(read.text) : null;
     const kept = new Set(
       Array.isArray(listed) ? listed.filter((e): e is string => typeof e === "string") : [],
@@ -826,8 +826,9 @@ export function raiseCounters(definition: AppDefinition, store: RecordStore): vo
     const prefix = tableDef.numberPrefix;
     if (!prefix) continue;
     let highest = 0;
-    for (const record of store.tableRecords(tableDef.key).values()) {
-      const n = numberAfter(textValue(record, "number"), prefix);
+    // Read without making a record of each, which start-up does not need yet.
+    for (const values of store.tableRecords(tableDef.key).readables()) {
+      const n = numberAfter(textOf(Object.hasOwn(values, "number") ? values.number : undefined), prefix);
       if (n > highest) highest = n;
     }
     if (highest > (store.counters.get(tableDef.key) ?? 0)) {
@@ -844,14 +845,13 @@ export function raiseCounters(definition: AppDefinition, store: RecordStore): vo
  */
 export function fillTable(store: RecordStore, tableKey: string, elements: readonly JsonValue[]): number {
   const records = store.tableRecords(tableKey);
-  // Into an empty table, ids are first taken as they come, one map step each; a missing or repeated
-  // id sends the table through the careful pass below.
+  // Into an empty table, ids are first taken as they come; a missing or repeated id sends the
+  // table through the careful pass below.
   const empty = records.size === 0;
-  if (empty && fillDistinct(records, tableKey, elements)) {
+  if (empty && records.fillDistinct(elements)) {
     store.touch();
     return 0;
   }
-  if (empty) records.clear();
   let fresh = 0;
   for (const element of elements) {
     if (!isJsonObject(element)) continue;
@@ -865,22 +865,4 @@ export function fillTable(store: RecordStore, tableKey: string, elements: readon
   }
   store.touch();
   return fresh;
-}
-
-/** Adds every object under its own id; false as soon as one has none or repeats an earlier one. */
-function fillDistinct(
-  records: Map<string, DataRecord>,
-  tableKey: string,
-  elements: readonly JsonValue[],
-): boolean {
-  for (const element of elements) {
-    if (!isJsonObject(element)) continue;
-    const id = element.id;
-    const key = typeof id === "string" ? id : id === undefined || id === null ? "" : textOf(id);
-    if (key === "") return false;
-    const size = records.size;
-    records.set(key, new LoadedRecord(tableKey, key, element));
-    if (records.size === size) return false;
-  }
-  return true;
 }

@@ -3,14 +3,8 @@
 
 import { StorageFailure, type SupportFiles } from "../platform/index.ts";
 import { type JsonObject, type JsonValue, strictUtf8 } from "../values/index.ts";
-import {
-  COUNTERS_ENTRY,
-  type DataRecord,
-  LoadedRecord,
-  SETTINGS_ENTRY,
-  type StoreView,
-  valuesWithoutId,
-} from "./record-store.ts";
+import { COUNTERS_ENTRY, type DataRecord, SETTINGS_ENTRY, type StoreView } from "./record-store.ts";
+import { LoadedRecord, valuesWithoutId } from "./record-table.ts";
 
 export const MAX_DOCUMENT_BYTES = 8_388_608;
 

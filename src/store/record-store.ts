@@ -8,58 +8,13 @@ import {
   type JsonValue,
   parseStoredDate,
 } from "../values/index.ts";
+import { LoadedRecord, RecordTable } from "./record-table.ts";
 
 export interface DataRecord {
   table: string;
   id: string;
   /** Field values by key, in insertion order; never holds "id". */
   values: JsonObject;
-}
-
-/**
- * A record as its table document held it. Its values map is copied out of the decoded object
- * (without "id") only when something asks for the map itself; single values are read from the
- * decoded object, so a start-up with ten years of records copies nothing.
- */
-export class LoadedRecord implements DataRecord {
-  /** The decoded object, "id" included, until the values map is first asked for. */
-  decoded: JsonObject | null;
-  private copied: JsonObject | null = null;
-
-  constructor(
-    readonly table: string,
-    readonly id: string,
-    decoded: JsonObject,
-  ) {
-    this.decoded = decoded;
-  }
-
-  get values(): JsonObject {
-    if (this.copied === null) {
-      this.copied = valuesWithoutId(this.decoded ?? {});
-      this.decoded = null;
-    }
-    return this.copied;
-  }
-
-  set values(values: JsonObject) {
-    this.copied = values;
-    this.decoded = null;
-  }
-}
-
-/** A copy of a decoded record without its "id", keys in their order (faster than a rest copy). */
-export function valuesWithoutId(element: JsonObject): JsonObject {
-  const values: JsonObject = {};
-  for (const key in element) {
-    if (key === "id") continue;
-    const value = element[key] as JsonValue;
-    // A stored "__proto__" stays an ordinary value, as a rest copy keeps it.
-    if (key === "__proto__") {
-      Object.defineProperty(values, key, { value, enumerable: true, writable: true, configurable: true });
-    } else values[key] = value;
-  }
-  return values;
 }
 
 /**
@@ -118,14 +73,14 @@ export interface StoreView {
 }
 
 interface Undo {
-  tables: Map<string, Map<string, DataRecord> | undefined>;
+  tables: Map<string, RecordTable | undefined>;
   settings: JsonObject;
   counters: Map<string, number>;
   changed: Set<string>;
 }
 
 export class RecordStore implements StoreView {
-  readonly tables = new Map<string, Map<string, DataRecord>>();
+  readonly tables = new Map<string, RecordTable>();
   settings: JsonObject = {};
   readonly counters = new Map<string, number>();
   sequence = 0;
@@ -182,7 +137,7 @@ export class RecordStore implements StoreView {
   private keep(key: string): void {
     if (!this.undo || this.undo.tables.has(key)) return;
     const records = this.tables.get(key);
-    this.undo.tables.set(key, records && new Map(records));
+    this.undo.tables.set(key, records?.copy());
   }
   // The steps since version `historyStart`, one per version, for figures kept across changes.
   private history: StoreChange[] = [];
@@ -193,11 +148,11 @@ export class RecordStore implements StoreView {
    * The table's live map. Whoever changes the map itself rather than through `put` and `remove`
    * calls `touch` afterwards, so that no kept figure outlives the change.
    */
-  tableRecords(key: string): Map<string, DataRecord> {
+  tableRecords(key: string): RecordTable {
     this.keep(key);
     let records = this.tables.get(key);
     if (!records) {
-      records = new Map();
+      records = new RecordTable(key);
       this.tables.set(key, records);
     }
     return records;
