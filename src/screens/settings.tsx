@@ -208,6 +208,7 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
 function SaveBackupButton({ controller }: { controller: AppController }) {
   const context = useScreenContext();
   const [progress, setProgress] = useState<Progress | null>(null);
+  const [busy, setBusy] = useState(false);
   const saving = useRef(false);
   const SaveIcon = iconFor("save_alt");
   const writeBackup = async () => {
@@ -220,16 +221,19 @@ function SaveBackupButton({ controller }: { controller: AppController }) {
       const now = performance.now();
       if (done < total && now - shown < 200) return;
       shown = now;
-      // The progress closes once the file is ready, before the system's save dialog opens.
+      // The progress closes once the file is ready, before the system's save dialog opens; the
+      // button stays disabled until the file is handed over.
       setProgress(done < total ? { done, total } : null);
     };
     try {
       // The tap's own task stays short on a slow phone: the progress and the work start in the next.
       await new Promise((resolve) => setTimeout(resolve, 0));
+      setBusy(true);
       setProgress({ done: 0, total: 0 });
       await reportUserError(context, () => saveBackup(controller, step));
     } finally {
       saving.current = false;
+      setBusy(false);
       setProgress(null);
     }
   };
@@ -238,7 +242,7 @@ function SaveBackupButton({ controller }: { controller: AppController }) {
       <Button
         variant="outlined"
         startIcon={<SaveIcon />}
-        disabled={progress !== null}
+        disabled={busy}
         onClick={() => void writeBackup()}
       >
         {tr("Save backup")}
