@@ -25,9 +25,10 @@ export function visibleRange(
   pitch: number,
   count: number,
   step = 1,
+  overscan = OVERSCAN,
 ): { first: number; last: number } {
-  const near = Math.max(0, Math.floor(scrollTop / pitch) - OVERSCAN);
-  const end = Math.ceil((scrollTop + viewport) / pitch) + OVERSCAN;
+  const near = Math.max(0, Math.floor(scrollTop / pitch) - overscan);
+  const end = Math.ceil((scrollTop + viewport) / pitch) + overscan;
   // At the top only the rows in view and the overscan: the first draw is the one waited for.
   const last = Math.min(count, near === 0 ? end : Math.ceil(end / step) * step);
   const first = near - (near % step);

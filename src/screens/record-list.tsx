@@ -10,6 +10,7 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import { memo, type ReactNode, startTransition, useEffect, useMemo, useState } from "react";
+import { createPortal } from "react-dom";
 import {
   type AppController,
   displayTexts,
@@ -36,13 +37,86 @@ export const ROW_HEIGHT = 76;
 export function RecordList({ controller, table }: { controller: AppController; table: TableDefinition }) {
   useController(controller);
   const language = useLanguage();
-  const context = useScreenContext();
   const [query, setQuery] = useState("");
   const [filter, setFilter] = useState("");
+
+  usePreparedSearch(controller, table, language);
+
+  const version = controller.version;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new version or language means new rows
+  const records = useMemo(
+    () => listRecords(controller, table, query, filter),
+    [controller, table, query, filter, language, version],
+  );
+
+  let body: ReactNode;
+  if (records.length > 0) {
+    body = (
+      <VirtualList
+        items={records}
+        rowHeight={ROW_HEIGHT}
+        itemKey={(r) => r.id}
+        label={tr(table.pluralTitle)}
+        resetKey={`${filter}\u0000${query}`}
+        renderRow={(r) => (
+          <ListRow controller={controller} record={r} version={controller.version} language={language} />
+        )}
+      />
+    );
+  } else if (controller.store.tableRecords(table.key).size > 0) {
+    body = <EmptyState icon={table.icon} title={tr("No matches")} message={tr("Try another search.")} />;
+  } else {
+    body = (
+      <EmptyState
+        icon={table.icon}
+        title={tr("No {what} yet", { what: titleInSentence(table.pluralTitle) })}
+        message={tr("Add your first one with the New button.")}
+      />
+    );
+  }
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+      <ListToolbar
+        controller={controller}
+        table={table}
+        language={language}
+        filter={filter}
+        onFilter={setFilter}
+        onQuery={setQuery}
+      />
+      {body}
+    </Box>
+  );
+}
+
+/**
+ * Search, filter, "New" and the import/export menu. Drawn again only when the filter or the
+ * language changes, not at every search or store change, which redraw the rows alone.
+ */
+const ListToolbar = memo(function ListToolbar({
+  controller,
+  table,
+  filter,
+  onFilter,
+  onQuery,
+}: {
+  controller: AppController;
+  table: TableDefinition;
+  language: string;
+  filter: string;
+  onFilter: (filter: string) => void;
+  onQuery: (query: string) => void;
+}) {
+  const context = useScreenContext();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // The menu is built at its first opening, and kept from then on for its closing animation.
+  const [menuBuilt, setMenuBuilt] = useState(false);
   const [progress, setProgress] = useState<Progress | null>(null);
   const [importing, setImporting] = useState(false);
   const [filterOpen, setFilterOpen] = useState(false);
+  /** The filter menu is at least as wide as its field, measured as it opens. */
+  const [filterWidth, setFilterWidth] = useState<number | undefined>(undefined);
   useBackClose(menuAnchor !== null, () => {
     setMenuAnchor(null);
     return true;
@@ -52,16 +126,8 @@ export function RecordList({ controller, table }: { controller: AppController; t
     return true;
   });
 
-  usePreparedSearch(controller, table, language);
-
   const plural = titleInSentence(table.pluralTitle);
   const choiceField = filterField(table);
-  const version = controller.version;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new version or language means new rows
-  const records = useMemo(
-    () => listRecords(controller, table, query, filter),
-    [controller, table, query, filter, language, version],
-  );
   const AddIcon = iconFor("add");
   const MoreIcon = iconFor("more_vert");
 
@@ -85,72 +151,58 @@ export function RecordList({ controller, table }: { controller: AppController; t
     }
   };
 
-  let body: ReactNode;
-  if (records.length > 0) {
-    body = (
-      <VirtualList
-        items={records}
-        rowHeight={ROW_HEIGHT}
-        itemKey={(r) => r.id}
-        label={tr(table.pluralTitle)}
-        resetKey={`${filter}\u0000${query}`}
-        renderRow={(r) => (
-          <ListRow controller={controller} record={r} version={controller.version} language={language} />
-        )}
-      />
-    );
-  } else if (controller.store.tableRecords(table.key).size > 0) {
-    body = <EmptyState icon={table.icon} title={tr("No matches")} message={tr("Try another search.")} />;
-  } else {
-    body = (
-      <EmptyState
-        icon={table.icon}
-        title={tr("No {what} yet", { what: plural })}
-        message={tr("Add your first one with the New button.")}
-      />
-    );
-  }
-
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
-      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center", p: 2, pb: 1.5 }}>
-        <SearchBox label={tr("Search {what}", { what: plural })} onQuery={setQuery} />
-        {choiceField && (
-          <TextField
-            select
-            value={filter}
-            onChange={(e) => setFilter(e.target.value ?? "")}
-            sx={{ width: 200, maxWidth: "100%" }}
-            slotProps={{
-              select: {
-                displayEmpty: true,
-                inputProps: { "aria-label": tr(choiceField.label) },
-                open: filterOpen,
-                onOpen: () => setFilterOpen(true),
-                onClose: () => setFilterOpen(false),
+    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center", p: 2, pb: 1.5 }}>
+      <SearchBox label={tr("Search {what}", { what: plural })} onQuery={onQuery} />
+      {choiceField && (
+        <TextField
+          select
+          value={filter}
+          onChange={(e) => onFilter(e.target.value ?? "")}
+          sx={{ width: 200, maxWidth: "100%" }}
+          slotProps={{
+            select: {
+              displayEmpty: true,
+              inputProps: { "aria-label": tr(choiceField.label) },
+              open: filterOpen,
+              onOpen: (e) => {
+                // The field's outline box, which the menu hangs from.
+                const field = (e.currentTarget as HTMLElement).parentElement;
+                setFilterWidth(field?.clientWidth);
+                setFilterOpen(true);
               },
-            }}
-          >
-            <MenuItem value="">{tr("All")}</MenuItem>
-            {choiceField.choices.map((choice) => (
-              <MenuItem key={choice} value={choice}>
-                {tr(choice)}
-              </MenuItem>
-            ))}
-          </TextField>
-        )}
-        <Button variant="contained" startIcon={<AddIcon />} onClick={() => void newRecord()}>
-          {tr("New {what}", { what: titleInSentence(table.singularTitle) })}
-        </Button>
-        <Tooltip title={tr("More")}>
-          <IconButton
-            aria-label={tr("More")}
-            aria-haspopup="menu"
-            onClick={(e) => setMenuAnchor(e.currentTarget)}
-          >
-            <MoreIcon />
-          </IconButton>
-        </Tooltip>
+              onClose: () => setFilterOpen(false),
+              // With the opening held here, the select would measure its field at every drawing;
+              // the width is taken once, as the menu opens.
+              autoWidth: true,
+              MenuProps: { slotProps: { paper: { style: { minWidth: filterWidth } } } },
+            },
+          }}
+        >
+          <MenuItem value="">{tr("All")}</MenuItem>
+          {choiceField.choices.map((choice) => (
+            <MenuItem key={choice} value={choice}>
+              {tr(choice)}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
+      <Button variant="contained" startIcon={<AddIcon />} onClick={() => void newRecord()}>
+        {tr("New {what}", { what: titleInSentence(table.singularTitle) })}
+      </Button>
+      <Tooltip title={tr("More")}>
+        <IconButton
+          aria-label={tr("More")}
+          aria-haspopup="menu"
+          onClick={(e) => {
+            setMenuBuilt(true);
+            setMenuAnchor(e.currentTarget);
+          }}
+        >
+          <MoreIcon />
+        </IconButton>
+      </Tooltip>
+      {menuBuilt && (
         <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
           <MenuItem
             onClick={() => {
@@ -169,8 +221,7 @@ export function RecordList({ controller, table }: { controller: AppController; t
             {tr("Export CSV")}
           </MenuItem>
         </Menu>
-      </Box>
-      {body}
+      )}
       <ProgressDialog
         open={importing}
         title={tr("Importing {what}…", { what: plural })}
@@ -178,7 +229,7 @@ export function RecordList({ controller, table }: { controller: AppController; t
       />
     </Box>
   );
-}
+});
 
 /**
  * The search box keeps its own text, so a key redraws the box alone; the list takes the new query
@@ -233,6 +284,50 @@ const ListRow = memo(function ListRow({
     />
   );
 });
+
+/**
+ * Draws the first list's controls and first row once, out of sight, while the browser is idle
+ * after the app has started: the first opening of a list then finds their code compiled and their
+ * styles in the page, which on a phone is most of that opening's time. Let go once drawn.
+ */
+export function ListWarmup({ controller }: { controller: AppController }) {
+  const language = useLanguage();
+  const [target, setTarget] = useState<HTMLElement | null>(null);
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => whenIdle(() => startTransition(() => setTarget(document.createElement("div")))), []);
+  useEffect(() => {
+    if (target) return whenIdle(() => setDrawn(true));
+  }, [target]);
+  const table = controller.definition.tables.find((t) => t.inNavigation);
+  if (!target || drawn || !table) return null;
+  const first = controller.store.tableRecords(table.key).values().next().value;
+  return createPortal(
+    <>
+      <ListToolbar
+        controller={controller}
+        table={table}
+        language={language}
+        filter=""
+        onFilter={ignore}
+        onQuery={ignore}
+      />
+      {first && <RecordRow controller={controller} record={first} onOpen={ignore} height={ROW_HEIGHT} />}
+    </>,
+    target,
+  );
+}
+
+const ignore = () => undefined;
+
+/** Runs `work` once the browser is idle; gives the cancel function. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(work);
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = window.setTimeout(work, 50);
+  return () => window.clearTimeout(handle);
+}
 
 /**
  * Prepares the search texts of the tables' records while the browser is idle, a few records at a

@@ -16,7 +16,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AppController } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
 import { ConfirmDialog } from "./confirm-dialog.tsx";
@@ -25,7 +25,7 @@ import { type IconComponent, iconFor } from "./icons.ts";
 import { prepareChildGroups } from "./idle-work.ts";
 import { LanguageMenu } from "./language-menu.tsx";
 import { useBackClose, usePageCount } from "./page-stack.tsx";
-import { prepareSearchTexts, RecordList } from "./record-list.tsx";
+import { ListWarmup, prepareSearchTexts, RecordList } from "./record-list.tsx";
 import { ReportList } from "./reports.tsx";
 import { SettingsScreen } from "./settings.tsx";
 import { appPalette, BRAND_COLOUR } from "./theme.ts";
@@ -111,6 +111,8 @@ function InertUnderPages({ children }: { children: ReactNode }) {
 export function Shell({ controller }: { controller: AppController }) {
   useController(controller);
   usePreparedSearches(controller);
+  const language = useLanguage();
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const wide = useMediaQuery(`(min-width:${RAIL_WIDTH}px)`, { noSsr: true });
   const extended = useMediaQuery(`(min-width:${EXTENDED_RAIL_WIDTH}px)`, { noSsr: true });
   const [selected, setSelected] = useState(0);
@@ -155,7 +157,8 @@ export function Shell({ controller }: { controller: AppController }) {
 
   return (
     <InertUnderPages>
-      <TopBar controller={controller} onMenu={wide ? null : () => setDrawerOpen(true)} />
+      <TopBar controller={controller} language={language} onMenu={wide ? null : openDrawer} />
+      <ListWarmup controller={controller} />
       {wide ? (
         <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
           <Rail items={all} selected={index} extended={extended} onSelect={select} />
@@ -257,7 +260,15 @@ function Brand({ controller }: { controller: AppController }) {
   );
 }
 
-function TopBar({ controller, onMenu }: { controller: AppController; onMenu: (() => void) | null }) {
+/** Drawn again only for a new language or layout, not at every destination or store change. */
+const TopBar = memo(function TopBar({
+  controller,
+  onMenu,
+}: {
+  controller: AppController;
+  language: string;
+  onMenu: (() => void) | null;
+}) {
   const MenuIcon = iconFor("menu");
   return (
     <AppBar position="static">
@@ -275,7 +286,7 @@ function TopBar({ controller, onMenu }: { controller: AppController; onMenu: (()
       </Toolbar>
     </AppBar>
   );
-}
+});
 
 interface RailProps {
   items: readonly Destination[];

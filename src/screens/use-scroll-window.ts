@@ -1,7 +1,8 @@
 // Which rows of a long, equal-height list are in view, followed as the element scrolls and resizes.
 // The screen is only drawn again when a row enters or leaves, not at every scroll event, and
 // nothing here makes the browser lay the page out before it would anyway: the size comes from
-// the resize observer, the position from scroll events.
+// the resize observer, the position from scroll events. The first drawing builds only the rows
+// in view; the rows beyond its edges follow once the element has reported its size.
 
 import { type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { visibleRange } from "./layout-rules.ts";
@@ -23,12 +24,16 @@ export function useScrollWindow<T extends HTMLElement>(
   step = 1,
 ): [RefObject<T | null>, RowWindow, () => void] {
   const ref = useRef<T>(null);
-  const [metrics, setMetrics] = useState(() => ({ scrollTop: 0, viewport: firstViewport() }));
+  const [metrics, setMetrics] = useState(() => ({
+    scrollTop: 0,
+    viewport: firstViewport(),
+    reported: false,
+  }));
   /** Where the element stands, as its last scroll and resize reports said. */
   const known = useRef(metrics);
-  const windowOf = (scrollTop: number, viewport: number) =>
-    visibleRange(Math.max(0, scrollTop - offset), viewport, pitch, count, step);
-  const shown = windowOf(metrics.scrollTop, metrics.viewport);
+  const windowOf = (scrollTop: number, viewport: number, reported = true) =>
+    visibleRange(Math.max(0, scrollTop - offset), viewport, pitch, count, step, reported ? undefined : 0);
+  const shown = windowOf(metrics.scrollTop, metrics.viewport, metrics.reported);
   const latest = useRef({ shown, windowOf });
   latest.current = { shown, windowOf };
 
@@ -36,7 +41,7 @@ export function useScrollWindow<T extends HTMLElement>(
     const element = ref.current;
     if (!element) return;
     const update = (scrollTop: number, viewport: number) => {
-      known.current = { scrollTop, viewport };
+      known.current = { scrollTop, viewport, reported: true };
       const { shown, windowOf } = latest.current;
       const next = windowOf(scrollTop, viewport);
       if (next.first !== shown.first || next.last !== shown.last) setMetrics(known.current);
@@ -57,7 +62,7 @@ export function useScrollWindow<T extends HTMLElement>(
     // Known to be at the top already: nothing to do, and no layout to ask for.
     if (known.current.scrollTop === 0) return;
     if (ref.current) ref.current.scrollTop = 0;
-    known.current = { ...known.current, scrollTop: 0 };
+    known.current = { ...known.current, scrollTop: 0, reported: true };
     setMetrics(known.current);
   };
   return [ref, shown, toTop];
