@@ -25,7 +25,7 @@ describe("virtualised list", () => {
     expect(first).toBe(100 - OVERSCAN);
     expect(last).toBe(110 + OVERSCAN);
     // The first drawing, before the list has reported its size, builds the rows in view alone.
-    expect(visibleRange(77 * 100, 770, 77, 10_000, 0)).toEqual({ first: 100, last: 110 });
+    expect(visibleRange(77 * 100, 770, 77, 10_000, 1, 0)).toEqual({ first: 100, last: 110 });
   });
 
   it.each([
