@@ -4,12 +4,7 @@
 // once it has the focus.
 
 import Card from "@mui/material/Card";
-import Table from "@mui/material/Table";
-import TableBody from "@mui/material/TableBody";
-import TableCell from "@mui/material/TableCell";
-import TableContainer from "@mui/material/TableContainer";
-import TableHead from "@mui/material/TableHead";
-import TableRow from "@mui/material/TableRow";
+import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { memo, useMemo } from "react";
 import type { AppController, ReportTable } from "../core/index.ts";
@@ -25,29 +20,69 @@ export const REPORT_ROW_HEIGHT = 41;
 const ROW_STEP = 8;
 
 const CARD_STYLE = { display: "flex", flexDirection: "column", minHeight: 0, flex: "0 1 auto" } as const;
-const SCROLLER_STYLE = {
+
+/** The scrolling box: Material's table container, focusable, sized by the card. */
+const Scroller = styled("div")({
+  width: "100%",
   overflow: "auto",
   minHeight: 0,
   flex: "0 1 auto",
   "&:focus-visible": { outlineOffset: -2 },
-} as const;
-const TABLE_STYLE = {
-  "& td, & th": { whiteSpace: "nowrap", py: 0, height: REPORT_ROW_HEIGHT, boxSizing: "border-box" },
-  // Body cells are plain cells with the table's look: thousands of rows scroll past.
-  "& tbody td": {
-    px: 2,
-    typography: "body2",
-    color: "text.primary",
-    borderBottom: 1,
-    borderColor: "divider",
-    textAlign: "left",
-  },
-  "& tbody td.numeric": { textAlign: "right" },
-  "& tbody tr.totals td": { fontWeight: 700 },
-  "& tbody td.spacer": { p: 0, border: 0, height: "auto" },
-} as const;
+});
 
-const HEAD_CELL_STYLE = { fontWeight: 700 } as const;
+/**
+ * Material's small table with a sticky header, drawn as plain elements under one class made once
+ * per theme: thousands of rows scroll past, and each cell costs no component and no style rule.
+ */
+const Grid = styled("table")(({ theme }) => {
+  const { palette, typography } = theme;
+  const headBorder =
+    palette.mode === "light"
+      ? theme.lighten(theme.alpha(palette.divider, 1), 0.88)
+      : theme.darken(theme.alpha(palette.divider, 1), 0.68);
+  return {
+    display: "table",
+    width: "100%",
+    borderCollapse: "separate",
+    borderSpacing: 0,
+    "& thead tr": { color: "inherit", display: "table-row", verticalAlign: "middle", outline: 0 },
+    "& th": {
+      ...typography.body2,
+      display: "table-cell",
+      verticalAlign: "inherit",
+      borderBottom: `1px solid ${headBorder}`,
+      textAlign: "left",
+      padding: "6px 16px",
+      color: palette.text.primary,
+      lineHeight: typography.pxToRem(24),
+      fontWeight: 700,
+      position: "sticky",
+      top: 0,
+      zIndex: 2,
+      backgroundColor: palette.background.default,
+    },
+    "& th.numeric": { textAlign: "right", flexDirection: "row-reverse" },
+    "& td, & th": {
+      whiteSpace: "nowrap",
+      paddingTop: 0,
+      paddingBottom: 0,
+      height: REPORT_ROW_HEIGHT,
+      boxSizing: "border-box",
+    },
+    "& tbody td": {
+      paddingLeft: 16,
+      paddingRight: 16,
+      ...typography.body2,
+      color: palette.text.primary,
+      borderBottom: "1px solid",
+      borderColor: palette.divider,
+      textAlign: "left",
+    },
+    "& tbody td.numeric": { textAlign: "right" },
+    "& tbody tr.totals td": { fontWeight: 700 },
+    "& tbody td.spacer": { padding: 0, border: 0, height: "auto" },
+  };
+});
 
 /** One row of the table; its texts are worked out once, and it is kept while others scroll in. */
 const ReportRow = memo(function ReportRow({
@@ -109,21 +144,21 @@ function ReportScroller({ texts, label }: { texts: ReportTexts; label: string })
   // The header and the totals stay the same elements while the table scrolls.
   const head = useMemo(
     () => (
-      <TableHead>
-        <TableRow aria-rowindex={1}>
+      <thead>
+        <tr aria-rowindex={1}>
           {texts.headers.map((header, k) => (
-            <TableCell
+            <th
               key={header}
-              align={texts.numeric.has(k) ? "right" : "left"}
-              sx={HEAD_CELL_STYLE}
+              scope="col"
+              className={texts.numeric.has(k) ? "numeric" : undefined}
               // A width of its own per column, without a style rule for each.
               style={{ minWidth: `calc(${texts.widths[k]}ch + 32px)` }}
             >
               {tr(header)}
-            </TableCell>
+            </th>
           ))}
-        </TableRow>
-      </TableHead>
+        </tr>
+      </thead>
     ),
     [texts],
   );
@@ -142,23 +177,22 @@ function ReportScroller({ texts, label }: { texts: ReportTexts; label: string })
     rows.push(<ReportRow key={i} texts={texts} cells={texts.row(i)} index={i + 2} bold={false} />);
   }
   return (
-    <TableContainer
+    <Scroller
       ref={scroller}
       // Focusable, so the arrow and page keys scroll the table.
       tabIndex={0}
       role="region"
       aria-label={label}
-      sx={SCROLLER_STYLE}
     >
-      <Table size="small" stickyHeader aria-rowcount={rowCount} sx={TABLE_STYLE}>
+      <Grid aria-rowcount={rowCount}>
         {head}
-        <TableBody>
+        <tbody>
           {spacer(first)}
           {rows}
           {spacer(count - last)}
           {totals}
-        </TableBody>
-      </Table>
-    </TableContainer>
+        </tbody>
+      </Grid>
+    </Scroller>
   );
 }

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addDays, wholeDaysBetween } from "./index.ts";
 
@@ -24,6 +25,21 @@ describe("whole days between dates", () => {
     [d(2026, 12, 19), d(2026, 12, 19), 0],
   ])("from %j to %j is %d", (from, to, expected) => {
     expect(wholeDaysBetween(from, to)).toBe(expected);
+  });
+
+  it("counts as the UTC calendar does, whatever the dates", () => {
+    const date = fc.record({
+      year: fc.oneof(fc.integer({ min: 1000, max: 9999 }), fc.integer({ min: -50, max: 400 })),
+      month: fc.integer({ min: -2, max: 14 }),
+      day: fc.oneof(fc.integer({ min: 1, max: 31 }), fc.integer({ min: -40, max: 70 })),
+    });
+    const utc = (x: { year: number; month: number; day: number }) => Date.UTC(x.year, x.month - 1, x.day);
+    fc.assert(
+      fc.property(date, date, (from, to) => {
+        expect(wholeDaysBetween(from, to)).toBe(Math.trunc((utc(to) - utc(from)) / 86_400_000));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it("adds calendar days across month and year ends", () => {

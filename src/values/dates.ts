@@ -65,7 +65,19 @@ export function wholeDaysBetween(from: CalendarDate, to: CalendarDate): number {
 }
 
 function utcMidnight(date: CalendarDate): number {
-  return Date.UTC(date.year, date.month - 1, date.day);
+  const { year, month, day } = date;
+  const whole = Number.isInteger(year) && Number.isInteger(month) && Number.isInteger(day);
+  if (!whole || year < 100 || month < 1 || month > 12) {
+    return Date.UTC(year, month - 1, day);
+  }
+  // The days since 1970-01-01 on the proleptic Gregorian calendar, as Date.UTC counts them, without
+  // a Date: service reminders count the days of thousands of vehicles at once.
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return (era * 146_097 + dayOfEra - 719_468) * 86_400_000;
 }
 
 /** The date N calendar days after `date` (N may be negative); counted on the calendar so that a

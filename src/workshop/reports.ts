@@ -32,7 +32,22 @@ function keptReport(name: string, reads: readonly string[], build: (store: Store
 }
 
 /** Where the jobs of the 30-day window sit in the kept job figures, in store order. */
-function windowPlaces(figures: JobFigures): number[] {
+interface WindowPlaces {
+  figures: JobFigures;
+  places: number[];
+}
+
+/** The window's places, kept for the day until a job changes: three reports read them. */
+function windowPlaces(store: StoreView): WindowPlaces {
+  return store.derived(
+    `workshop:window-places:${todayText()}`,
+    () => findWindowPlaces(jobFiguresOf(store)),
+    (kept, changes) =>
+      changes.some((c) => c.table === "jobs") || jobFiguresOf(store) !== kept.figures ? null : kept,
+  );
+}
+
+function findWindowPlaces(figures: JobFigures): WindowPlaces {
   const inWindow = last30DaysTest();
   const window = last30DaysTexts();
   const places: number[] = [];
@@ -42,12 +57,12 @@ function windowPlaces(figures: JobFigures): number[] {
     if (text.length === 10 && (text < window.first || text > window.last)) continue;
     if (inWindow(figures.jobs[i] as DataRecord)) places.push(i);
   }
-  return places;
+  return { figures, places };
 }
 
 function buildSales(store: StoreView): ReportTable {
-  const figures = jobFiguresOf(store);
-  const picked = windowPlaces(figures)
+  const { figures, places } = windowPlaces(store);
+  const picked = places
     .filter((i) => figures.status[i] !== STATUS.cancelled)
     .map((i) => ({ i, date: textValue(figures.jobs[i] as DataRecord, "date") }))
     .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
@@ -90,9 +105,9 @@ function buildSales(store: StoreView): ReportTable {
 function buildMechanics(store: StoreView): ReportTable {
   // The window's jobs in store order, summed per mechanic: each mechanic's jobs in the order a
   // pass over that mechanic's own jobs takes them.
-  const figures = jobFiguresOf(store);
+  const { figures, places } = windowPlaces(store);
   const sums = new Map<string, { count: number; labour: number }>();
-  for (const i of windowPlaces(figures)) {
+  for (const i of places) {
     const job = figures.jobs[i] as DataRecord;
     const key = textValue(job, "mechanic");
     const sum = sums.get(key);
@@ -147,9 +162,9 @@ function buildService(store: StoreView): ReportTable {
 }
 
 function buildParts(store: StoreView): ReportTable {
-  const figures = jobFiguresOf(store);
+  const { figures, places } = windowPlaces(store);
   const counted = new Set<string>();
-  for (const i of windowPlaces(figures)) counted.add((figures.jobs[i] as DataRecord).id);
+  for (const i of places) counted.add((figures.jobs[i] as DataRecord).id);
   const groups = new Map<string, { quantity: number; value: number }>();
   // Every part in store order, so each item's sums add up as a plain pass adds them; most are
   // passed over on their job text alone.
