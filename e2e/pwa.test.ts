@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectRoot } from "../server/settings.ts";
 import { contrastRatio } from "../src/screens/contrast.ts";
-import { expectTile, goTo, loadSampleData, row } from "./app-helpers.ts";
+import { expectTile, goTo, loadSampleData, row, topDialog } from "./app-helpers.ts";
 import { openApp, startTestApp, type TestApp, waitForServiceWorker } from "./harness.ts";
 
 let app: TestApp;
@@ -52,6 +52,23 @@ describe("installed app", () => {
     await expectTile(page, "Billed last 30 days", "Rs 92,400");
     await goTo(page, "Vehicles");
     await row(page, "LEA-4512").waitFor();
+    // The screens loaded after the dashboard come from the worker too: a form with its calendar,
+    // a report and the settings.
+    await goTo(page, "Job cards");
+    await page.getByRole("button", { name: "New job card" }).click();
+    const form = topDialog(page);
+    await form.getByRole("button", { name: "Choose date" }).first().click();
+    const picker = page.getByRole("dialog").filter({ has: page.getByRole("grid") });
+    await picker.getByRole("button", { name: "Cancel" }).click();
+    await picker.waitFor({ state: "hidden" });
+    await form.getByRole("button", { name: "Close" }).click();
+    await form.waitFor({ state: "detached" });
+    await goTo(page, "Reports");
+    await page.getByRole("main").getByRole("button", { name: /^Service reminders/ }).click();
+    await page.locator('[role=region][aria-label="Service reminders"] tbody td').first().waitFor();
+    await page.getByRole("button", { name: "Back" }).last().click();
+    await goTo(page, "Settings");
+    await page.getByRole("button", { name: "Save backup" }).waitFor();
 
     // A new tab, still offline, finds the records.
     const second = await context.newPage();

@@ -7,7 +7,7 @@ import ListItem from "@mui/material/ListItem";
 import Typography from "@mui/material/Typography";
 import type { AlertRule, AppController } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
-import { openRecordDetail } from "./record-detail.tsx";
+import { openRecordDetail } from "./later-screens.tsx";
 import { RecordRow } from "./record-row.tsx";
 import { TileGrid } from "./tile-grid.tsx";
 import { useController } from "./use-controller.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { OVERSCAN, tileColumns, tileWidth, visibleRange } from "./layout-rules.ts";
+import { OVERSCAN, tileColumns, visibleRange } from "./layout-rules.ts";
 
 describe("tile grid", () => {
   it.each([
@@ -11,11 +11,6 @@ describe("tile grid", () => {
     [390, 5, 2],
   ])("at width %d with %d tiles uses %d columns", (width, count, columns) => {
     expect(tileColumns(width, count)).toBe(columns);
-  });
-
-  it("takes the 8-unit gaps out of the width", () => {
-    expect(tileWidth(800, 4)).toBe(194);
-    expect(tileWidth(358, 2)).toBe(175);
   });
 });
 

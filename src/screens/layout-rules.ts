@@ -1,15 +1,13 @@
 // Layout rules of the dashboard tiles and the virtualised list, without the drawing.
 
 export const TILE_GAP = 8;
+/** A tile grid wider than this is wide. */
+export const WIDE_TILE_GRID = 700;
 
 /** Four columns for a multiple of four tiles on a wide grid, else three; two when narrow. */
 export function tileColumns(width: number, tileCount: number): number {
-  if (width > 700) return tileCount % 4 === 0 ? 4 : 3;
+  if (width > WIDE_TILE_GRID) return tileCount % 4 === 0 ? 4 : 3;
   return 2;
-}
-
-export function tileWidth(width: number, columns: number): number {
-  return (width - (columns - 1) * TILE_GAP) / columns;
 }
 
 /** Rows built beyond each edge of the viewport, so a quick scroll shows no gap. */

@@ -1,5 +1,6 @@
 // The root screen: theme by the system's light or dark setting, direction and toolkit texts by the
-// current language, a progress indicator until the first load, then the shell.
+// current language, a progress indicator until the first load, then the shell. (The date picker
+// brings its own texts along when it is first opened.)
 
 import createCache, { type EmotionCache } from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
@@ -8,14 +9,12 @@ import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
-import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { type ReactNode, useEffect, useMemo } from "react";
 import { prefixer } from "stylis";
 import rtlPlugin from "stylis-plugin-rtl";
 import type { AppController } from "../core/index.ts";
 import { isRtl, tr } from "../l10n/index.ts";
-import { dayjsLocale, materialLocale, pickersLocaleText } from "./locales.ts";
+import { materialLocale } from "./locales.ts";
 import { MessageBar } from "./message-bar.tsx";
 import { PageLayer } from "./page-stack.tsx";
 import { RenderFaultBoundary } from "./render-fault.tsx";
@@ -64,20 +63,11 @@ export function LanguageFrame({ children }: { children: ReactNode }) {
     () => buildTheme(dark, rtl ? "rtl" : "ltr", [materialLocale(language)]),
     [dark, rtl, language],
   );
-  // Rebuilt at every render: the fallback texts come from our own translations.
-  const localeText = pickersLocaleText(language);
-
   return (
     <CacheProvider value={(rtl ? rtlCache : ltrCache) as EmotionCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <LocalizationProvider
-          dateAdapter={AdapterDayjs}
-          adapterLocale={dayjsLocale(language)}
-          localeText={localeText}
-        >
-          {children}
-        </LocalizationProvider>
+        {children}
       </ThemeProvider>
     </CacheProvider>
   );

@@ -239,12 +239,7 @@ function SaveBackupButton({ controller }: { controller: AppController }) {
   };
   return (
     <>
-      <Button
-        variant="outlined"
-        startIcon={<SaveIcon />}
-        disabled={busy}
-        onClick={() => void writeBackup()}
-      >
+      <Button variant="outlined" startIcon={<SaveIcon />} disabled={busy} onClick={() => void writeBackup()}>
         {tr("Save backup")}
       </Button>
       {/* Beside the button rather than in a dialog: the page stays usable while the file is made.

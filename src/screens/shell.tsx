@@ -24,10 +24,15 @@ import { Dashboard } from "./dashboard.tsx";
 import { type IconComponent, iconFor } from "./icons.ts";
 import { prepareChildGroups } from "./idle-work.ts";
 import { LanguageMenu } from "./language-menu.tsx";
+import {
+  ListWarmup,
+  loadLaterScreens,
+  prepareSearchTexts,
+  RecordList,
+  ReportList,
+  SettingsScreen,
+} from "./later-screens.tsx";
 import { useBackClose, usePageCount } from "./page-stack.tsx";
-import { ListWarmup, prepareSearchTexts, RecordList } from "./record-list.tsx";
-import { ReportList } from "./reports.tsx";
-import { SettingsScreen } from "./settings.tsx";
 import { appPalette, BRAND_COLOUR } from "./theme.ts";
 import { hasUnsavedChanges, setUnsavedCheck } from "./unsaved-changes.ts";
 import { UpdateIndicator } from "./update-indicator.tsx";
@@ -86,7 +91,7 @@ function usePreparedSearches(controller: AppController): void {
   useEffect(() => {
     void version;
     void language;
-    return prepareSearchTexts(controller, controller.definition.tables);
+    return prepareSearchTexts(controller);
   }, [controller, version, language]);
   // The groups a detail page shows under its record, after each change.
   useEffect(() => {
@@ -111,6 +116,7 @@ function InertUnderPages({ children }: { children: ReactNode }) {
 export function Shell({ controller }: { controller: AppController }) {
   useController(controller);
   usePreparedSearches(controller);
+  useEffect(loadLaterScreens, []);
   const language = useLanguage();
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const wide = useMediaQuery(`(min-width:${RAIL_WIDTH}px)`, { noSsr: true });

@@ -6,9 +6,8 @@ import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { LARGE_TEXT_CONTRAST, legible } from "./contrast.ts";
 import { FitText } from "./fit-text.tsx";
-import { TILE_GAP, tileColumns, tileWidth } from "./layout-rules.ts";
+import { TILE_GAP, tileColumns, WIDE_TILE_GRID } from "./layout-rules.ts";
 import { twoLines } from "./line-clamp.ts";
-import { useElementWidth } from "./use-element-width.ts";
 
 export interface TileView {
   label: string;
@@ -18,17 +17,22 @@ export interface TileView {
 
 export function TileGrid({ tiles }: { tiles: readonly TileView[] }) {
   const theme = useTheme();
-  const [ref, width] = useElementWidth<HTMLDivElement>();
-  const columns = tileColumns(width, tiles.length);
-  const each = width > 0 ? tileWidth(width, columns) : 0;
+  // The grid's own width picks the columns, so the tiles are drawn once, at their final size.
+  const columns = (width: number) => `repeat(${tileColumns(width, tiles.length)}, minmax(0, 1fr))`;
   return (
-    <Box ref={ref} sx={{ display: "flex", flexWrap: "wrap", gap: `${TILE_GAP}px` }}>
-      {width > 0 &&
-        tiles.map((tile) => (
-          <Card
-            key={tile.label}
-            sx={{ width: each, p: 2, display: "flex", flexDirection: "column", gap: 0.5 }}
-          >
+    <Box sx={{ containerType: "inline-size" }}>
+      <Box
+        sx={{
+          display: "grid",
+          gap: `${TILE_GAP}px`,
+          gridTemplateColumns: columns(0),
+          [`@container (width > ${WIDE_TILE_GRID}px)`]: {
+            gridTemplateColumns: columns(WIDE_TILE_GRID + 1),
+          },
+        }}
+      >
+        {tiles.map((tile) => (
+          <Card key={tile.label} sx={{ p: 2, display: "flex", flexDirection: "column", gap: 0.5 }}>
             <Typography
               variant="body2"
               color="text.secondary"
@@ -50,6 +54,7 @@ export function TileGrid({ tiles }: { tiles: readonly TileView[] }) {
             />
           </Card>
         ))}
+      </Box>
     </Box>
   );
 }

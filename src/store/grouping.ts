@@ -137,10 +137,14 @@ export class Grouping {
       if (this.groupsByKey === null) {
         // The table as built is the table now, so one pass gives every group's figure.
         const figures = kept as Map<string, T>;
-        for (let i = 0; i < this.built.length; i++) {
-          const at = this.builtKeys[i] as string;
-          const acc = figures.has(at) ? (figures.get(at) as T) : initial;
-          figures.set(at, add(acc, readableValues(this.built[i] as DataRecord)));
+        const built = this.built;
+        const keys = this.builtKeys;
+        for (let i = 0; i < built.length; i++) {
+          const at = keys[i] as string;
+          // One lookup for all but a group's first record (a kept figure may itself be undefined).
+          let acc = figures.get(at);
+          if (acc === undefined && !figures.has(at)) acc = initial;
+          figures.set(at, add(acc as T, readableValues(built[i] as DataRecord)));
         }
         this.complete.add(name);
       }

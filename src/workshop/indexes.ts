@@ -115,15 +115,21 @@ interface KeptJobFigures extends JobFigures {
   positions: Map<string, number>;
 }
 
-function fillSlot(figures: KeptJobFigures, i: number, job: DataRecord, store: StoreView): void {
+function fillSlot(
+  figures: KeptJobFigures,
+  i: number,
+  job: DataRecord,
+  parts: Grouping,
+  payments: Grouping,
+): void {
   const values = readableValues(job);
   figures.jobs[i] = job;
   figures.status[i] = textAt(values, "status");
   const date = values.date;
   figures.date[i] = typeof date === "string" ? date : "";
-  const jobTotal = jobTotalOf(partsOf(store).sum("sum", job.id, partAmount), values);
+  const jobTotal = jobTotalOf(parts.sum("sum", job.id, partAmount), values);
   figures.total[i] = jobTotal;
-  figures.balance[i] = jobTotal - paymentsOf(store).sum("sum", job.id, paymentAmount);
+  figures.balance[i] = jobTotal - payments.sum("sum", job.id, paymentAmount);
   figures.vehicle[i] = textAt(values, "vehicle");
   figures.nextService[i] = values.nextservice;
 }
@@ -139,10 +145,12 @@ function buildJobFigures(store: StoreView): KeptJobFigures {
     nextService: [],
     positions: new Map(),
   };
+  const parts = partsOf(store);
+  const payments = paymentsOf(store);
   let i = 0;
   for (const job of store.tableRecords("jobs").values()) {
     figures.positions.set(job.id, i);
-    fillSlot(figures, i++, job, store);
+    fillSlot(figures, i++, job, parts, payments);
   }
   return figures;
 }
@@ -171,7 +179,7 @@ function followJobFigures(
       if (!figures.positions.has(change.id)) {
         const at = figures.jobs.length;
         figures.positions.set(change.id, at);
-        fillSlot(figures, at, change.after, store);
+        fillSlot(figures, at, change.after, partsOf(store), paymentsOf(store));
       }
       dirty.add(change.id);
     } else if (change.table === "parts" || change.table === "payments") {
@@ -183,7 +191,7 @@ function followJobFigures(
   for (const id of dirty) {
     const at = figures.positions.get(id);
     const job = store.find("jobs", id);
-    if (at !== undefined && job) fillSlot(figures, at, job, store);
+    if (at !== undefined && job) fillSlot(figures, at, job, partsOf(store), paymentsOf(store));
   }
   return figures;
 }

@@ -1,0 +1,159 @@
+// The screens the dashboard does not need. Their code is loaded once the dashboard is on screen
+// (or at the first need, should that come sooner): the first screen starts with less code to run,
+// and the first open of each of the others finds its code in place and draws at once.
+
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import { type ComponentProps, type ComponentType, lazy, Suspense, useEffect, useState } from "react";
+import type { AppController, FieldDefinition, ScreenContext } from "../core/index.ts";
+import type { JsonObject } from "../values/index.ts";
+import type { RecordList as ListScreen, ListWarmup as ListWarmupPart } from "./record-list.tsx";
+import type { ReportList as ReportsScreen } from "./reports.tsx";
+import type { SettingsScreen as SettingsPage } from "./settings.tsx";
+
+/** A module loaded at its first need. */
+class Later<M> {
+  private module: M | null = null;
+  private loading: Promise<M> | null = null;
+
+  constructor(private readonly load: () => Promise<M>) {}
+
+  get(): Promise<M> {
+    this.loading ??= this.load().then(
+      (module) => {
+        this.module = module;
+        return module;
+      },
+      (error: unknown) => {
+        // A failed load (the app was updated meanwhile, say) is tried again at the next need.
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  /** The module when it is loaded already. */
+  get now(): M | null {
+    return this.module;
+  }
+}
+
+function Waiting() {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/**
+ * A screen whose code comes later: drawn at once when its code is in, else once it has come. Each
+ * mount keeps the way it began, so a screen is never drawn anew when its code arrives.
+ */
+function LaterScreen<P extends object>({
+  loaded,
+  Lazy,
+  props,
+}: {
+  loaded: ComponentType<P> | null;
+  Lazy: ComponentType<P>;
+  props: P;
+}) {
+  const [waited] = useState(loaded === null);
+  if (loaded !== null && !waited) {
+    const Loaded = loaded;
+    return <Loaded {...props} />;
+  }
+  return (
+    <Suspense fallback={<Waiting />}>
+      <Lazy {...props} />
+    </Suspense>
+  );
+}
+
+const listCode = new Later(() => import("./record-list.tsx"));
+const reportsCode = new Later(() => import("./reports.tsx"));
+const settingsCode = new Later(() => import("./settings.tsx"));
+const detailCode = new Later(() => import("./record-detail.tsx"));
+const formCode = new Later(() => import("./record-form.tsx"));
+
+const LazyList = lazy(async () => ({ default: (await listCode.get()).RecordList }));
+const LazyReports = lazy(async () => ({ default: (await reportsCode.get()).ReportList }));
+const LazySettings = lazy(async () => ({ default: (await settingsCode.get()).SettingsScreen }));
+
+export function RecordList(props: ComponentProps<typeof ListScreen>) {
+  return <LaterScreen loaded={listCode.now?.RecordList ?? null} Lazy={LazyList} props={props} />;
+}
+
+export function ReportList(props: ComponentProps<typeof ReportsScreen>) {
+  return <LaterScreen loaded={reportsCode.now?.ReportList ?? null} Lazy={LazyReports} props={props} />;
+}
+
+export function SettingsScreen(props: ComponentProps<typeof SettingsPage>) {
+  return <LaterScreen loaded={settingsCode.now?.SettingsScreen ?? null} Lazy={LazySettings} props={props} />;
+}
+
+/** The list's warm-up, once the list's code is in. */
+export function ListWarmup(props: ComponentProps<typeof ListWarmupPart>) {
+  const [list, setList] = useState(listCode.now);
+  useEffect(() => {
+    if (list === null) listCode.get().then(setList, reportLoadFault);
+  }, [list]);
+  return list === null ? null : <list.ListWarmup {...props} />;
+}
+
+export function openRecordDetail(controller: AppController, tableKey: string, id: string): void {
+  const module = detailCode.now;
+  if (module) module.openRecordDetail(controller, tableKey, id);
+  else detailCode.get().then((m) => m.openRecordDetail(controller, tableKey, id), reportLoadFault);
+}
+
+export async function showFieldsFormPage(
+  context: ScreenContext,
+  controller: AppController,
+  title: string,
+  fields: readonly FieldDefinition[],
+  saveLabel?: string,
+  initial?: JsonObject,
+): Promise<JsonObject | null> {
+  const module = await formCode.get();
+  return module.showFieldsFormPage(context, controller, title, fields, saveLabel, initial);
+}
+
+/** Every table's search texts, made while the browser is idle; gives the function that stops it. */
+export function prepareSearchTexts(controller: AppController): () => void {
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  listCode.get().then((m) => {
+    if (!stopped) stop = m.prepareSearchTexts(controller, controller.definition.tables);
+  }, reportLoadFault);
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
+
+function reportLoadFault(error: unknown): void {
+  console.error(error);
+}
+
+/**
+ * Loads the code of the screens above once the dashboard has been drawn: the list and the detail
+ * at once, being the likeliest next steps, the others one after the other while the browser is idle.
+ */
+export function loadLaterScreens(): void {
+  const idle: Later<unknown>[] = [formCode, reportsCode, settingsCode];
+  const next = () => {
+    const later = idle.shift();
+    if (!later) return;
+    const load = () => later.get().then(next, next);
+    if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 1000 });
+    else setTimeout(load, 0);
+  };
+  requestAnimationFrame(() => {
+    setTimeout(() => {
+      void Promise.allSettled([listCode.get(), detailCode.get()]).then(next);
+    }, 0);
+  });
+}
