@@ -138,6 +138,7 @@ export class OpfsFiles implements SupportFiles {
   }
 
   async makeFolder(path: string): Promise<void> {
+    if (await this.ahead?.hasFolder(path)) return;
     await this.folder(segments(path), true);
   }
 

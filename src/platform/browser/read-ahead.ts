@@ -14,13 +14,15 @@ export interface ReadAheadRequest {
 }
 
 export type ReadAheadReply =
-  | { kind: "listing"; names: string[] }
+  | { kind: "listing"; found: boolean; names: string[] }
   | { kind: "text"; name: string; text: string; bytes: number }
   | { kind: "notUtf8"; name: string }
   | { kind: "unknown"; name: string }
   | { kind: "failed" };
 
 interface Listing {
+  /** Whether the folder was there. */
+  found: boolean;
   /** Every entry of the folder by name, at the time of the listing. */
   names: ReadonlySet<string>;
   /** The documents being read; undefined where the worker could not tell. */
@@ -51,7 +53,7 @@ export class ReadAhead {
             if (!name.endsWith(".json")) continue;
             files.set(name, new Promise((settle) => waiting.set(name, settle)));
           }
-          listed({ names: new Set(reply.names), files });
+          listed({ found: reply.found, names: new Set(reply.names), files });
           if (waiting.size === 0) this.stopWorker();
         } else if (reply.kind === "failed") {
           listed(null);
@@ -98,6 +100,13 @@ export class ReadAhead {
     const listing = await this.listing;
     if (listing === null || this.listing === null || this.touched.has(name)) return null;
     return { listing, name };
+  }
+
+  /** Whether the path is the folder read ahead and it was there: folders are never removed. */
+  async hasFolder(path: string): Promise<boolean> {
+    const parts = path.split("/").filter((part) => part !== "");
+    if (parts.length !== 1 || parts[0] !== this.folder || this.listing === null) return false;
+    return (await this.listing)?.found === true;
   }
 
   /** False when the file was not there; undefined when that is not known. */
