@@ -64,7 +64,10 @@ describe("installed app", () => {
     await form.getByRole("button", { name: "Close" }).click();
     await form.waitFor({ state: "detached" });
     await goTo(page, "Reports");
-    await page.getByRole("main").getByRole("button", { name: /^Service reminders/ }).click();
+    await page
+      .getByRole("main")
+      .getByRole("button", { name: /^Service reminders/ })
+      .click();
     await page.locator('[role=region][aria-label="Service reminders"] tbody td').first().waitFor();
     await page.getByRole("button", { name: "Back" }).last().click();
     await goTo(page, "Settings");
