@@ -145,7 +145,9 @@ async function writePieces(
     write(`${i > 0 ? "," : ""}${JSON.stringify(table.key)}:[`);
     for (let start = 0; start < records.length; start += SLICE) {
       const end = Math.min(records.length, start + SLICE);
-      write(`${start > 0 ? "," : ""}${encodeSlice(records, start, end, reals, mark)}`);
+      // Written apart, so that the slice's text is encoded as it is rather than copied first.
+      if (start > 0) write(",");
+      write(encodeSlice(records, start, end, reals, mark));
       done += end - start;
       writing.onProgress?.(done, total);
       if (writing.pause && performance.now() - since >= sliceMs) {
