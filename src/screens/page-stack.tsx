@@ -205,6 +205,11 @@ export function usePageCount(): number {
   return useSyncExternalStore(listeners.subscribe, () => pages.length);
 }
 
+/** True while a pushed page covers the whole shell (dialog pages may leave it in sight). */
+export function useShellCovered(): boolean {
+  return useSyncExternalStore(listeners.subscribe, () => pages.some((e) => e.kind === "page"));
+}
+
 /** Draws the open pages in order; pushed pages cover the shell, dialog pages draw themselves. */
 export function PageLayer() {
   const entries = useSyncExternalStore(listeners.subscribe, () => pages);

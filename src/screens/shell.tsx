@@ -32,7 +32,7 @@ import {
   ReportList,
   SettingsScreen,
 } from "./later-screens.tsx";
-import { useBackClose, usePageCount } from "./page-stack.tsx";
+import { useBackClose, usePageCount, useShellCovered } from "./page-stack.tsx";
 import { appPalette, BRAND_COLOUR } from "./theme.ts";
 import { hasUnsavedChanges, setUnsavedCheck } from "./unsaved-changes.ts";
 import { UpdateIndicator } from "./update-indicator.tsx";
@@ -106,8 +106,13 @@ function usePreparedSearches(controller: AppController): void {
  */
 function InertUnderPages({ children }: { children: ReactNode }) {
   const pages = usePageCount();
+  const covered = useShellCovered();
   return (
-    <Box inert={pages > 0} sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+    <Box
+      inert={pages > 0}
+      sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}
+      style={covered ? { contentVisibility: "hidden" } : undefined}
+    >
       {children}
     </Box>
   );
