@@ -124,6 +124,8 @@ describe("deleting", () => {
     const confirm = page.getByRole("dialog").filter({ hasText: "Delete this job card?" });
     await confirm.getByRole("button", { name: "Delete" }).click();
     await page.getByRole("heading", { name: "Job card · JC-0004" }).waitFor({ state: "detached" });
+    // The page shows "Deleted" for a moment, then closes onto the list.
+    await page.getByRole("main").getByRole("heading", { name: "Job cards" }).waitFor();
     await expect.poll(() => row(page, "JC-0004").count()).toBe(0);
 
     await goTo(page, "Parts used");

@@ -64,7 +64,7 @@ describe("documentation screenshots", () => {
         await page.getByRole("heading", { name: "Job card · JC-0004" }).waitFor();
         await page
           .getByText("None yet.")
-          .or(page.getByText("Parts used", { exact: true }))
+          .or(page.getByRole("heading", { name: "Parts used", exact: true }))
           .first()
           .waitFor();
         await page.waitForTimeout(300);
