@@ -6,7 +6,7 @@ import { type DataRecord, dateValue, numberValue, type StoreView } from "../stor
 import { compareDates, formatMoney, type MoneyFormat, today, todayText } from "../values/index.ts";
 import { colours } from "./colours.ts";
 import { jobFiguresOf } from "./indexes.ts";
-import { last30DaysTest, last30DaysTexts } from "./job-math.ts";
+import { jobsInWindowOf, last30DaysTest } from "./job-math.ts";
 import { isOpenStatus, STATUS } from "./job-values.ts";
 
 export function carsInWorkshop(store: StoreView): number {
@@ -24,16 +24,10 @@ export function readyForPickup(store: StoreView): number {
 }
 
 export function billedLast30Days(store: StoreView): number {
-  const inWindow = last30DaysTest();
-  const { jobs, status, date, total } = jobFiguresOf(store);
-  const window = last30DaysTexts();
+  const { figures, places } = jobsInWindowOf(store);
   let sum = 0;
-  for (let i = 0; i < jobs.length; i++) {
-    if (status[i] === STATUS.cancelled) continue;
-    const text = date[i] as string;
-    // Most jobs lie outside the window by their date text alone; the others take the full test.
-    if (text.length === 10 && (text < window.first || text > window.last)) continue;
-    if (inWindow(jobs[i] as DataRecord)) sum += total[i] as number;
+  for (const i of places) {
+    if (figures.status[i] !== STATUS.cancelled) sum += figures.total[i] as number;
   }
   return sum;
 }

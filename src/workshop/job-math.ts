@@ -9,9 +9,10 @@ import {
   compareDates,
   dateText,
   today,
+  todayText,
   wholeDaysBetween,
 } from "../values/index.ts";
-import { latestNextServiceOf, paidSumOf, partsSumOf } from "./indexes.ts";
+import { type JobFigures, jobFiguresOf, latestNextServiceOf, paidSumOf, partsSumOf } from "./indexes.ts";
 import { isOpenStatus, jobTotalOf } from "./job-values.ts";
 
 /** Sum of quantity times unit price over the job's parts. */
@@ -84,6 +85,36 @@ export function last30DaysTest(now: CalendarDate = today()): (record: DataRecord
     const date = dateValue(record, "date");
     return date !== null && compareDates(date, first) >= 0 && compareDates(date, now) <= 0;
   };
+}
+
+/** Where the jobs of the 30-day window that ends today sit in the kept job figures. */
+export interface WindowJobs {
+  figures: JobFigures;
+  /** In store order. */
+  places: number[];
+}
+
+/** Kept for the day until a job changes: the dashboard and three reports read it. */
+export function jobsInWindowOf(store: StoreView): WindowJobs {
+  return store.derived(
+    `workshop:window-jobs:${todayText()}`,
+    () => findWindowJobs(jobFiguresOf(store)),
+    (kept, changes) =>
+      changes.some((c) => c.table === "jobs") || jobFiguresOf(store) !== kept.figures ? null : kept,
+  );
+}
+
+function findWindowJobs(figures: JobFigures): WindowJobs {
+  const inWindow = last30DaysTest();
+  const window = last30DaysTexts();
+  const places: number[] = [];
+  for (let i = 0; i < figures.jobs.length; i++) {
+    const text = figures.date[i] as string;
+    // Most of ten years of job cards lie outside the window by their date text alone.
+    if (text.length === 10 && (text < window.first || text > window.last)) continue;
+    if (inWindow(figures.jobs[i] as DataRecord)) places.push(i);
+  }
+  return { figures, places };
 }
 
 /** The latest next-service date over the vehicle's jobs, or null when none has one. */

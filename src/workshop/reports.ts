@@ -12,8 +12,8 @@ import {
 } from "../store/index.ts";
 import { today, todayText, wholeDaysBetween } from "../values/index.ts";
 import { commissionOf } from "./columns.ts";
-import { type JobFigures, jobFiguresOf, latestNextServices } from "./indexes.ts";
-import { jobParts, last30DaysTest, last30DaysTexts } from "./job-math.ts";
+import { latestNextServices } from "./indexes.ts";
+import { jobParts, jobsInWindowOf } from "./job-math.ts";
 import { STATUS } from "./job-values.ts";
 
 const NO_COLUMNS: ReadonlySet<number> = new Set();
@@ -31,37 +31,8 @@ function keptReport(name: string, reads: readonly string[], build: (store: Store
     );
 }
 
-/** Where the jobs of the 30-day window sit in the kept job figures, in store order. */
-interface WindowPlaces {
-  figures: JobFigures;
-  places: number[];
-}
-
-/** The window's places, kept for the day until a job changes: three reports read them. */
-function windowPlaces(store: StoreView): WindowPlaces {
-  return store.derived(
-    `workshop:window-places:${todayText()}`,
-    () => findWindowPlaces(jobFiguresOf(store)),
-    (kept, changes) =>
-      changes.some((c) => c.table === "jobs") || jobFiguresOf(store) !== kept.figures ? null : kept,
-  );
-}
-
-function findWindowPlaces(figures: JobFigures): WindowPlaces {
-  const inWindow = last30DaysTest();
-  const window = last30DaysTexts();
-  const places: number[] = [];
-  for (let i = 0; i < figures.jobs.length; i++) {
-    const text = figures.date[i] as string;
-    // Most of ten years of job cards lie outside the window by their date text alone.
-    if (text.length === 10 && (text < window.first || text > window.last)) continue;
-    if (inWindow(figures.jobs[i] as DataRecord)) places.push(i);
-  }
-  return { figures, places };
-}
-
 function buildSales(store: StoreView): ReportTable {
-  const { figures, places } = windowPlaces(store);
+  const { figures, places } = jobsInWindowOf(store);
   const picked = places
     .filter((i) => figures.status[i] !== STATUS.cancelled)
     .map((i) => ({ i, date: textValue(figures.jobs[i] as DataRecord, "date") }))
@@ -105,7 +76,7 @@ function buildSales(store: StoreView): ReportTable {
 function buildMechanics(store: StoreView): ReportTable {
   // The window's jobs in store order, summed per mechanic: each mechanic's jobs in the order a
   // pass over that mechanic's own jobs takes them.
-  const { figures, places } = windowPlaces(store);
+  const { figures, places } = jobsInWindowOf(store);
   const sums = new Map<string, { count: number; labour: number }>();
   for (const i of places) {
     const job = figures.jobs[i] as DataRecord;
@@ -162,7 +133,7 @@ function buildService(store: StoreView): ReportTable {
 }
 
 function buildParts(store: StoreView): ReportTable {
-  const { figures, places } = windowPlaces(store);
+  const { figures, places } = jobsInWindowOf(store);
   const counted = new Set<string>();
   for (const i of places) counted.add((figures.jobs[i] as DataRecord).id);
   const groups = new Map<string, { quantity: number; value: number }>();
