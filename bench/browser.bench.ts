@@ -103,12 +103,14 @@ interface Shown {
 
 /**
  * Milliseconds from a click until the frame in which `shown` first holds: the click's time stamp
- * to the start of that frame, the larger of that and the click's own event timing.
+ * to the start of that frame, the larger of that and the click's own event timing. The page looks
+ * at every frame from before the click, so the figure does not wait for the harness to ask.
  */
 async function timeClickTo(page: Page, click: () => Promise<void>, shown: Shown): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { benchClick: number };
+  await page.evaluate(({ selector, text }) => {
+    const w = window as unknown as { benchClick: number; benchShown: number };
     w.benchClick = -1;
+    w.benchShown = -1;
     document.addEventListener(
       "click",
       (e) => {
@@ -116,20 +118,27 @@ async function timeClickTo(page: Page, click: () => Promise<void>, shown: Shown)
       },
       { capture: true, once: true },
     );
-  });
+    const pattern = text === undefined ? null : new RegExp(text);
+    const look = () => {
+      const found =
+        w.benchClick >= 0 &&
+        [...document.querySelectorAll(selector)].some(
+          (e) => pattern === null || pattern.test(e.textContent ?? ""),
+        );
+      if (found) w.benchShown = performance.now() - w.benchClick;
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, shown);
   let frame = 0;
   const timing = await timeInteraction(page, ["click"], async () => {
     await click();
     const handle = await page.waitForFunction(
-      ({ selector, text }) => {
-        const w = window as unknown as { benchClick: number };
-        const pattern = text === undefined ? null : new RegExp(text);
-        const found = [...document.querySelectorAll(selector)].some(
-          (e) => pattern === null || pattern.test(e.textContent ?? ""),
-        );
-        return w.benchClick >= 0 && found ? performance.now() - w.benchClick : false;
+      () => {
+        const w = window as unknown as { benchShown: number };
+        return w.benchShown >= 0 ? w.benchShown : false;
       },
-      shown,
+      undefined,
       { polling: "raf", timeout: 120_000 },
     );
     frame = (await handle.jsonValue()) as number;
