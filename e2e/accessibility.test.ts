@@ -46,6 +46,21 @@ describe("accessibility", () => {
     expect(places).toEqual(["1", "2", "3", "4", "5", "6"].map((n) => [n, "6"]));
   });
 
+  it("a row opens from the keyboard, with Enter and with Space", async () => {
+    await goTo(page, "Job cards");
+    for (const [key, number] of [
+      ["Enter", "JC-0006"],
+      ["Space", "JC-0005"],
+    ] as const) {
+      await row(page, number).focus();
+      await page.keyboard.press(key);
+      const heading = page.getByRole("heading", { name: `Job card · ${number}` });
+      await heading.waitFor();
+      await page.getByRole("button", { name: "Back" }).last().click();
+      await heading.waitFor({ state: "detached" });
+    }
+  });
+
   it("the record form has none", async () => {
     await goTo(page, "Job cards");
     await page.getByRole("button", { name: "New job card" }).click();

@@ -3,13 +3,14 @@
 
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import type { TouchRippleActions } from "@mui/material/ButtonBase/TouchRipple";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { memo, type ReactNode, startTransition, useEffect, useMemo, useState } from "react";
+import { memo, type ReactNode, startTransition, useEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import {
   type AppController,
@@ -28,11 +29,14 @@ import { useBackClose } from "./page-stack.tsx";
 import { type Progress, ProgressDialog } from "./progress-dialog.tsx";
 import { openRecordDetail } from "./record-detail.tsx";
 import { openRecordForm } from "./record-form.tsx";
-import { RecordRow } from "./record-row.tsx";
+import { RecordRow, Ripple } from "./record-row.tsx";
 import { useController, useLanguage } from "./use-controller.ts";
 import { VirtualList } from "./virtual-list.tsx";
 
 export const ROW_HEIGHT = 76;
+
+/** The screen's column: the toolbar, then the rows filling the rest. */
+const LIST_FRAME = { display: "flex", flexDirection: "column", height: "100%", minHeight: 0 } as const;
 
 export function RecordList({ controller, table }: { controller: AppController; table: TableDefinition }) {
   useController(controller);
@@ -76,7 +80,7 @@ export function RecordList({ controller, table }: { controller: AppController; t
   }
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+    <Box sx={LIST_FRAME}>
       <ListToolbar
         controller={controller}
         table={table}
@@ -286,9 +290,11 @@ const ListRow = memo(function ListRow({
 });
 
 /**
- * Draws the first list's controls and first row once, out of sight, while the browser is idle
- * after the app has started: the first opening of a list then finds their code compiled and their
- * styles in the page, which on a phone is most of that opening's time. Let go once drawn.
+ * Draws the first list's frame, controls and first row once, out of sight, while the browser is
+ * idle after the app has started, and plays a tap's ripple: the first opening of a list then finds
+ * their code compiled and their styles in the page, which on a phone is most of that opening's
+ * time (every new style rule makes the browser go over all the page's rules again). Let go once
+ * drawn.
  */
 export function ListWarmup({ controller }: { controller: AppController }) {
   const language = useLanguage();
@@ -302,7 +308,7 @@ export function ListWarmup({ controller }: { controller: AppController }) {
   if (!target || drawn || !table) return null;
   const first = controller.store.tableRecords(table.key).values().next().value;
   return createPortal(
-    <>
+    <Box sx={LIST_FRAME}>
       <ListToolbar
         controller={controller}
         table={table}
@@ -311,10 +317,28 @@ export function ListWarmup({ controller }: { controller: AppController }) {
         onFilter={ignore}
         onQuery={ignore}
       />
-      {first && <RecordRow controller={controller} record={first} onOpen={ignore} height={ROW_HEIGHT} />}
-    </>,
+      {first && (
+        <VirtualList
+          items={[first]}
+          rowHeight={ROW_HEIGHT}
+          itemKey={(r) => r.id}
+          label=""
+          renderRow={(r) => (
+            <ListRow controller={controller} record={r} version={controller.version} language={language} />
+          )}
+        />
+      )}
+      <WarmRipple />
+    </Box>,
     target,
   );
+}
+
+/** A ripple played once, as a tap on a button would. */
+function WarmRipple() {
+  const ripple = useRef<TouchRippleActions>(null);
+  useEffect(() => ripple.current?.start(undefined, { center: true }), []);
+  return <Ripple ref={ripple} center />;
 }
 
 const ignore = () => undefined;

@@ -1,18 +1,30 @@
 // The one-line summary of a record: avatar, title, subtitle and badge or chevron. Tapping it opens
 // the record's detail page.
 //
-// A long list builds a dozen of these at every few frames of a scroll, so a row is one button and
-// plain elements named by classes made once per theme, not a tree of styled components.
+// A long list builds a dozen of these at every few frames of a scroll, so a row is plain elements
+// named by classes made once per theme, not a tree of styled components: the button's keys and its
+// ripple (mounted at the first press) are the toolkit's button's, the icons plain drawings.
 
 import { ClassNames } from "@emotion/react";
-import ButtonBase from "@mui/material/ButtonBase";
+import TouchRipple, {
+  type TouchRippleActions,
+  type TouchRippleProps,
+} from "@mui/material/ButtonBase/TouchRipple";
 import { useTheme } from "@mui/material/styles";
-import { Fragment } from "react";
+import useLazyRipple from "@mui/material/useLazyRipple";
+import {
+  type ComponentType,
+  Fragment,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefAttributes,
+  type SyntheticEvent,
+} from "react";
 import { type AppController, type RowView, rowView, tableOf } from "../core/index.ts";
 import type { DataRecord } from "../store/index.ts";
 import { BadgeChip } from "./badge-chip.tsx";
 import { stylesPerTheme } from "./fixed-styles.ts";
-import { iconFor } from "./icons.ts";
+import { type IconComponent, iconFor } from "./icons.ts";
 import { twoLines } from "./line-clamp.ts";
 import { appPalette } from "./theme.ts";
 
@@ -32,6 +44,17 @@ const rowStyles = stylesPerTheme((theme) => {
   const palette = appPalette(theme);
   const { body1, body2 } = theme.typography;
   return {
+    WebkitTapHighlightColor: "transparent",
+    backgroundColor: "transparent",
+    outline: 0,
+    border: 0,
+    margin: 0,
+    borderRadius: 0,
+    cursor: "pointer",
+    userSelect: "none",
+    verticalAlign: "middle",
+    appearance: "none",
+    color: "inherit",
     display: "flex",
     flexGrow: 1,
     justifyContent: "flex-start",
@@ -52,7 +75,17 @@ const rowStyles = stylesPerTheme((theme) => {
       backgroundColor: theme.palette.action.hover,
       "@media (hover: none)": { backgroundColor: "transparent" },
     },
-    "&.Mui-focusVisible": { backgroundColor: theme.palette.action.focus },
+    "&:focus-visible": { backgroundColor: theme.palette.action.focus },
+    "@media print": { printColorAdjust: "exact" },
+    "& .row-icon": {
+      userSelect: "none",
+      width: "1em",
+      height: "1em",
+      display: "inline-block",
+      flexShrink: 0,
+      fill: "currentColor",
+      transition: theme.transitions.create("fill", { duration: theme.transitions.duration.shorter }),
+    },
     "& .row-avatar": { flexShrink: 0, minWidth: 48 },
     "& .row-avatar > span": {
       position: "relative",
@@ -96,6 +129,7 @@ const rowStyles = stylesPerTheme((theme) => {
     "& .row-figures": { display: "block", ...oneLine, fontWeight: 600 },
     "& .row-clamp": { ...twoLines, wordBreak: "break-word" },
     "& .row-chevron": {
+      fontSize: theme.typography.pxToRem(24),
       color: theme.palette.text.secondary,
       flexShrink: 0,
       transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined,
@@ -105,22 +139,48 @@ const rowStyles = stylesPerTheme((theme) => {
 
 export function RecordRow({ controller, record, onOpen, height }: RecordRowProps) {
   const theme = useTheme();
+  const ripple = useLazyRipple();
   const tableDef = tableOf(controller.definition, record.table);
   const view = rowView(controller, record);
-  const Icon = iconFor(tableDef.icon);
-  const Chevron = iconFor("chevron_right");
+  const start = (e: SyntheticEvent) => ripple.start(e);
+  const stop = (e: SyntheticEvent) => ripple.stop(e);
+  // Enter opens at once and Space when let go, as on the toolkit's buttons.
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.target !== e.currentTarget) return;
+    if (e.key === " ") e.preventDefault();
+    else if (e.key === "Enter") {
+      e.preventDefault();
+      onOpen();
+    }
+  };
+  const onKeyUp = (e: KeyboardEvent) => {
+    if (e.target === e.currentTarget && e.key === " " && !e.defaultPrevented) onOpen();
+  };
   return (
     <ClassNames>
       {({ css }) => (
-        <ButtonBase
-          component="div"
+        // biome-ignore lint/a11y/useSemanticElements: drawn as the toolkit's list buttons are, a block that lays out freely
+        <div
+          role="button"
+          tabIndex={0}
           className={css(rowStyles(theme))}
           style={height === undefined ? undefined : { height }}
           onClick={onOpen}
+          onKeyDown={onKeyDown}
+          onKeyUp={onKeyUp}
+          onMouseDown={start}
+          onMouseUp={stop}
+          onMouseLeave={stop}
+          onContextMenu={stop}
+          onDragLeave={stop}
+          onTouchStart={start}
+          onTouchEnd={stop}
+          onTouchMove={stop}
+          onBlur={stop}
         >
           <span className="row-avatar">
             <span>
-              <Icon fontSize="inherit" />
+              <Drawing icon={iconFor(tableDef.icon)} />
             </span>
           </span>
           <span className="row-text">
@@ -133,10 +193,45 @@ export function RecordRow({ controller, record, onOpen, height }: RecordRowProps
               </span>
             )}
           </span>
-          {view.badge ? <BadgeChip badge={view.badge} /> : <Chevron className="row-chevron" aria-hidden />}
-        </ButtonBase>
+          {view.badge ? (
+            <BadgeChip badge={view.badge} />
+          ) : (
+            <Drawing icon={iconFor("chevron_right")} className="row-chevron" />
+          )}
+          {ripple.shouldMount && <Ripple ref={ripple.ref} />}
+        </div>
       )}
     </ClassNames>
+  );
+}
+
+/** The toolkit declares the ripple as a render function; it is a component taking a ref. */
+export const Ripple = TouchRipple as unknown as ComponentType<
+  TouchRippleProps & RefAttributes<TouchRippleActions>
+>;
+
+/** What a Material icon draws inside its 24-unit box, taken from the icon once. */
+const drawings = new WeakMap<IconComponent, ReactNode>();
+
+function drawingOf(icon: IconComponent): ReactNode {
+  if (!drawings.has(icon)) {
+    // An icon is a memo of a forward-ref whose render gives the toolkit's icon around the drawing.
+    const inner = (icon as unknown as { type?: { render?: (props: object, ref: null) => unknown } }).type;
+    const made = inner?.render?.({}, null) as { props?: { children?: ReactNode } } | undefined;
+    drawings.set(icon, made?.props?.children ?? null);
+  }
+  return drawings.get(icon);
+}
+
+/** An icon as a plain svg in the row's styles; the toolkit's icon where its drawing is not known. */
+function Drawing({ icon: Icon, className }: { icon: IconComponent; className?: string }) {
+  const drawing = drawingOf(Icon);
+  const classes = className ? `row-icon ${className}` : "row-icon";
+  if (drawing === null) return <Icon fontSize="inherit" className={className} aria-hidden />;
+  return (
+    <svg className={classes} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+      {drawing}
+    </svg>
   );
 }
 
