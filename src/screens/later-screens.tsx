@@ -15,6 +15,7 @@ import type { SettingsScreen as SettingsPage } from "./settings.tsx";
 class Later<M> {
   private module: M | null = null;
   private loading: Promise<M> | null = null;
+  private readonly waiting: ((module: M) => void)[] = [];
 
   constructor(private readonly load: () => Promise<M>) {}
 
@@ -22,6 +23,7 @@ class Later<M> {
     this.loading ??= this.load().then(
       (module) => {
         this.module = module;
+        for (const call of this.waiting.splice(0)) call(module);
         return module;
       },
       (error: unknown) => {
@@ -31,6 +33,19 @@ class Later<M> {
       },
     );
     return this.loading;
+  }
+
+  /** Calls back once the module is in, without asking for it; gives the function that stops it. */
+  whenLoaded(call: (module: M) => void): () => void {
+    if (this.module !== null) {
+      call(this.module);
+      return () => undefined;
+    }
+    this.waiting.push(call);
+    return () => {
+      const at = this.waiting.indexOf(call);
+      if (at >= 0) this.waiting.splice(at, 1);
+    };
   }
 
   /** The module when it is loaded already. */
@@ -94,12 +109,10 @@ export function SettingsScreen(props: ComponentProps<typeof SettingsPage>) {
   return <LaterScreen loaded={settingsCode.now?.SettingsScreen ?? null} Lazy={LazySettings} props={props} />;
 }
 
-/** The list's warm-up, once the list's code is in. */
+/** The list's warm-up, once the list's code has come in after the dashboard. */
 export function ListWarmup(props: ComponentProps<typeof ListWarmupPart>) {
   const [list, setList] = useState(listCode.now);
-  useEffect(() => {
-    if (list === null) listCode.get().then(setList, reportLoadFault);
-  }, [list]);
+  useEffect(() => (list === null ? listCode.whenLoaded(setList) : undefined), [list]);
   return list === null ? null : <list.ListWarmup {...props} />;
 }
 
@@ -124,12 +137,12 @@ export async function showFieldsFormPage(
 /** Every table's search texts, made while the browser is idle; gives the function that stops it. */
 export function prepareSearchTexts(controller: AppController): () => void {
   let stop: (() => void) | null = null;
-  let stopped = false;
-  listCode.get().then((m) => {
-    if (!stopped) stop = m.prepareSearchTexts(controller, controller.definition.tables);
-  }, reportLoadFault);
+  // Begun once the list's code has come in after the dashboard.
+  const unwait = listCode.whenLoaded((m) => {
+    stop = m.prepareSearchTexts(controller, controller.definition.tables);
+  });
   return () => {
-    stopped = true;
+    unwait();
     stop?.();
   };
 }
@@ -143,7 +156,7 @@ function reportLoadFault(error: unknown): void {
  * at once, being the likeliest next steps, the others one after the other while the browser is idle.
  */
 export function loadLaterScreens(): void {
-  const idle: Later<unknown>[] = [formCode, reportsCode, settingsCode];
+  const idle: { get(): Promise<unknown> }[] = [formCode, reportsCode, settingsCode];
   const next = () => {
     const later = idle.shift();
     if (!later) return;

@@ -31,16 +31,24 @@ export function UpdateIndicator({ controller }: { controller: AppController }) {
 
   useEffect(() => {
     let live = true;
-    newerVersion(controller.platform, controller.definition.slug).then(
-      (found) => {
-        if (live) setVersion(found);
-        // Fetch the newer build now, so that "Download update" can switch to it at once.
-        if (found) controller.platform.appUpdate?.lookForUpdate().catch(() => undefined);
-      },
-      () => undefined,
-    );
+    const check = () =>
+      newerVersion(controller.platform, controller.definition.slug).then(
+        (found) => {
+          if (live) setVersion(found);
+          // Fetch the newer build now, so that "Download update" can switch to it at once.
+          if (found) controller.platform.appUpdate?.lookForUpdate().catch(() => undefined);
+        },
+        () => undefined,
+      );
+    // Asked once the first screen is drawn, so that the asking does not hold it up.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(check, 0);
+    });
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
     };
   }, [controller]);
 

@@ -58,14 +58,23 @@ export function jobsOfMechanic(store: StoreView, mechanicId: string): readonly D
   return jobsByMechanic(store).group(mechanicId);
 }
 
-/** Per job id: the sum of quantity times unit price over its parts, added in store order. */
+/**
+ * Per job id: the sum of quantity times unit price over its parts, added in store order. A stored
+ * job's is kept with its job figures; any other id's comes from the grouping.
+ */
 export function partsSumOf(store: StoreView, jobId: string): number {
-  return partsOf(store).sum("sum", jobId, partAmount);
+  const figures = keptJobFigures(store);
+  const at = figures.positions.get(jobId);
+  return at === undefined ? partsOf(store).sum("sum", jobId, partAmount) : (figures.partsSum[at] as number);
 }
 
-/** Per job id: the sum of its payments' amounts, added in store order. */
+/** Per job id: the sum of its payments' amounts, added in store order; kept as partsSumOf is. */
 export function paidSumOf(store: StoreView, jobId: string): number {
-  return paymentsOf(store).sum("sum", jobId, paymentAmount);
+  const figures = keptJobFigures(store);
+  const at = figures.positions.get(jobId);
+  return at === undefined
+    ? paymentsOf(store).sum("sum", jobId, paymentAmount)
+    : (figures.paidSum[at] as number);
 }
 
 /** Per vehicle id: the latest next-service date over its jobs, whatever their status. */
@@ -113,25 +122,60 @@ export interface JobFigures {
 interface KeptJobFigures extends JobFigures {
   /** Where each job sits in the lists. */
   positions: Map<string, number>;
+  /** Per job: the sums of its parts and of its payments, as partsSumOf and paidSumOf give them. */
+  partsSum: number[];
+  paidSum: number[];
 }
 
-function fillSlot(
-  figures: KeptJobFigures,
-  i: number,
-  job: DataRecord,
-  parts: Grouping,
-  payments: Grouping,
-): void {
+function fillSlot(figures: KeptJobFigures, i: number, job: DataRecord, partsSum: number, paid: number): void {
   const values = readableValues(job);
   figures.jobs[i] = job;
   figures.status[i] = textAt(values, "status");
   const date = values.date;
   figures.date[i] = typeof date === "string" ? date : "";
-  const jobTotal = jobTotalOf(parts.sum("sum", job.id, partAmount), values);
+  figures.partsSum[i] = partsSum;
+  figures.paidSum[i] = paid;
+  const jobTotal = jobTotalOf(partsSum, values);
   figures.total[i] = jobTotal;
-  figures.balance[i] = jobTotal - payments.sum("sum", job.id, paymentAmount);
+  figures.balance[i] = jobTotal - paid;
   figures.vehicle[i] = textAt(values, "vehicle");
   figures.nextService[i] = values.nextservice;
+}
+
+/** A job's slot filled from the groupings, as the figures follow a change. */
+function refillSlot(figures: KeptJobFigures, i: number, job: DataRecord, store: StoreView): void {
+  const parts = partsOf(store).sum("sum", job.id, partAmount);
+  fillSlot(figures, i, job, parts, paymentsOf(store).sum("sum", job.id, paymentAmount));
+}
+
+/**
+ * The values of a table's records in store order; read, where the store can, without making a
+ * record of each (start-up has not made them yet).
+ */
+function valuesOf(store: StoreView, tableKey: string): Iterable<JsonObject> {
+  const table = store.tableRecords(tableKey) as ReadonlyMap<string, DataRecord> & {
+    readables?: () => Iterable<JsonObject>;
+  };
+  if (typeof table.readables === "function") return table.readables();
+  return Array.from(table.values(), readableValues);
+}
+
+/**
+ * Adds `amount` of each record of a child table to its job's sum, in store order from 0 as the
+ * groupings add them: one pass, without grouping the child table.
+ */
+function sumPerJob(
+  store: StoreView,
+  tableKey: string,
+  positions: ReadonlyMap<string, number>,
+  amount: (values: JsonObject) => number,
+): number[] {
+  const sums = new Array<number>(positions.size).fill(0);
+  for (const values of valuesOf(store, tableKey)) {
+    const at = positions.get(textAt(values, "job"));
+    if (at !== undefined) sums[at] = (sums[at] as number) + amount(values);
+  }
+  return sums;
 }
 
 function buildJobFigures(store: StoreView): KeptJobFigures {
@@ -144,14 +188,18 @@ function buildJobFigures(store: StoreView): KeptJobFigures {
     vehicle: [],
     nextService: [],
     positions: new Map(),
+    partsSum: [],
+    paidSum: [],
   };
-  const parts = partsOf(store);
-  const payments = paymentsOf(store);
-  let i = 0;
-  for (const job of store.tableRecords("jobs").values()) {
+  const jobs = store.records("jobs");
+  jobs.forEach((job, i) => {
     figures.positions.set(job.id, i);
-    fillSlot(figures, i++, job, parts, payments);
-  }
+  });
+  const parts = sumPerJob(store, "parts", figures.positions, partAmount);
+  const paid = sumPerJob(store, "payments", figures.positions, paymentAmount);
+  jobs.forEach((job, i) => {
+    fillSlot(figures, i, job, parts[i] as number, paid[i] as number);
+  });
   return figures;
 }
 
@@ -179,7 +227,7 @@ function followJobFigures(
       if (!figures.positions.has(change.id)) {
         const at = figures.jobs.length;
         figures.positions.set(change.id, at);
-        fillSlot(figures, at, change.after, partsOf(store), paymentsOf(store));
+        refillSlot(figures, at, change.after, store);
       }
       dirty.add(change.id);
     } else if (change.table === "parts" || change.table === "payments") {
@@ -191,15 +239,27 @@ function followJobFigures(
   for (const id of dirty) {
     const at = figures.positions.get(id);
     const job = store.find("jobs", id);
-    if (at !== undefined && job) fillSlot(figures, at, job, partsOf(store), paymentsOf(store));
+    if (at !== undefined && job) refillSlot(figures, at, job, store);
   }
   return figures;
 }
 
-export function jobFiguresOf(store: StoreView): JobFigures {
-  return store.derived(
+/** The last answer, kept at hand: rows ask for a job's sums many times within one store version. */
+let lastFigures: { store: StoreView; version: number; figures: KeptJobFigures } | null = null;
+
+function keptJobFigures(store: StoreView): KeptJobFigures {
+  if (lastFigures !== null && lastFigures.store === store && lastFigures.version === store.version) {
+    return lastFigures.figures;
+  }
+  const figures = store.derived(
     "workshop:job-figures",
     () => buildJobFigures(store),
-    (figures: KeptJobFigures, changes) => followJobFigures(figures, changes, store),
+    (kept: KeptJobFigures, changes) => followJobFigures(kept, changes, store),
   );
+  lastFigures = { store, version: store.version, figures };
+  return figures;
+}
+
+export function jobFiguresOf(store: StoreView): JobFigures {
+  return keptJobFigures(store);
 }
