@@ -76,19 +76,32 @@ try {
 
   const controller = new AppController(workshopDefinition(), nodePlatform({ dataDir }));
 
-  // Loading, against parsing the same documents.
+  // Loading, against reading the same files, decoding them strictly as UTF-8 and parsing them.
   const loadFloor = await timed(RUNS, () => {
     for (const text of texts) JSON.parse(text);
   });
   const load = await timed(RUNS, () => controller.load());
-  record("load (controller.load)", load, "<= 1.5x floor", load <= 1.5 * loadFloor, loadFloor);
-  // For comparison: reading the files and decoding them strictly as UTF-8 before parsing.
+  record("load (controller.load), against parsing alone", load, "", true, loadFloor);
   const strict = new TextDecoder("utf-8", { fatal: true });
   const readFloor = await timed(RUNS, async () => {
     for (const n of names) JSON.parse(strict.decode(await readFile(join(folder, `${n}.json`))));
   });
   record("  floor with file reading and decoding", readFloor, "", true);
-  record("  load against that floor", load, "", true, readFloor);
+  record("  load against that floor", load, "<= 1.3x floor", load <= 1.3 * readFloor, readFloor);
+  // The same floor keeping what it parsed until the end, as a load must: the difference is the
+  // garbage collector's work on ten years of records that stay.
+  let kept: unknown[] = [];
+  const keptFloor = await timed(
+    RUNS,
+    async () => {
+      for (const n of names) kept.push(JSON.parse(strict.decode(await readFile(join(folder, `${n}.json`)))));
+    },
+    () => {
+      kept = [];
+    },
+  );
+  kept = [];
+  record("  floor keeping the parsed documents", keptFloor, "", true, readFloor);
 
   const { definition } = controller;
   // The benchmark changes the store directly to set each run up; the program itself never may.
