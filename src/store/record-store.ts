@@ -160,7 +160,7 @@ export class RecordStore implements StoreView {
 
   /** The table's records in storage order, as a new list. */
   records(key: string): DataRecord[] {
-    return Array.from(this.tableRecords(key).values());
+    return this.tableRecords(key).list();
   }
 
   find(tableKey: string, id: string): DataRecord | null {

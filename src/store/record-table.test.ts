@@ -63,7 +63,9 @@ describe("RecordTable", () => {
           for (const step of steps) {
             switch (step.kind) {
               case "set": {
-                const record: DataRecord = { table: "t", id: step.key, values: { n: step.n } };
+                // Now and then kept under a key other than its own id, as a Map allows.
+                const id = step.n === 0 ? "elsewhere" : step.key;
+                const record: DataRecord = { table: "t", id, values: { n: step.n } };
                 table.set(step.key, record);
                 model.set(step.key, record);
                 break;
@@ -134,7 +136,7 @@ describe("RecordTable", () => {
     expect([...table.values()]).toEqual([]);
   });
 
-  it("finds every id of a large table and makes records only when asked", () => {
+  it("finds every id of a large table, each record reading its decoded object", () => {
     const elements = Array.from({ length: 5000 }, (_, i): JsonObject => ({ id: `id${i * 7919}`, i }));
     const table = new RecordTable("parts");
     expect(table.fillDistinct(elements)).toBe(true);

@@ -1,7 +1,7 @@
 // One table's records by id, in storage order: what a Map would hold, laid out for a start-up
-// with ten years of records. The table document's decoded list is kept as it came, the id index
-// is a flat hash of positions (nothing for the garbage collector to trace), and a record read
-// from the document becomes a LoadedRecord only when it is first asked for.
+// with ten years of records. The records sit in one list and the id index is a flat hash of
+// positions (nothing for the garbage collector to trace), so loading a table document is one
+// tight pass with no map to grow.
 
 import type { JsonObject, JsonValue } from "../values/index.ts";
 import type { DataRecord } from "./record-store.ts";
@@ -68,7 +68,15 @@ function capacityFor(positions: number): number {
   return capacity;
 }
 
-const NO_OBJECTS: readonly JsonObject[] = [];
+/** What a walk over the table gives for each record. */
+const VALUE = 0;
+const KEY = 1;
+const ENTRY = 2;
+const READABLE = 3;
+type WalkKind = typeof VALUE | typeof KEY | typeof ENTRY | typeof READABLE;
+
+/** %IteratorPrototype%, which every built-in iterator inherits from. */
+const ITERATOR_PROTOTYPE: object = Object.getPrototypeOf(Object.getPrototypeOf([][Symbol.iterator]()));
 
 /**
  * Behaves as a Map<string, DataRecord>: a replaced record keeps its place, a removed one leaves
@@ -76,22 +84,16 @@ const NO_OBJECTS: readonly JsonObject[] = [];
  * empty until the table is loaded again, so running iterators never lose their place.
  */
 export class RecordTable implements Map<string, DataRecord> {
+  /** Record per position; null where one was removed. */
+  #records: (DataRecord | null)[] = [];
   /**
-   * The objects of the table document, one per position from the start, each with its own text
-   * id; never written to. Positions after them came from `set`.
-   */
-  #decoded: readonly JsonObject[] = NO_OBJECTS;
-  /**
-   * Id per position, null where a record was removed; null as a whole while every position is
-   * a decoded object's, whose "id" it then is.
+   * Key per position, null where a record was removed; null as a whole while every position
+   * holds a record kept under its own id, which is then its key.
    */
   #ids: (string | null)[] | null = null;
-  /** Record per position once made or set; shorter than the positions or null where none is yet. */
-  #records: (DataRecord | null)[] = [];
   /** Open-addressed index: position + 1 per slot (0: empty), beside the key's hash. */
   #slots = new Int32Array(16);
   #hashes = new Int32Array(16);
-  #positions = 0;
   #size = 0;
   /** Goes up with every clear, so that running iterators start again on the new contents. */
   #generation = 0;
@@ -109,9 +111,7 @@ export class RecordTable implements Map<string, DataRecord> {
   /** The key at a position; null where the record was removed. */
   #keyAt(position: number): string | null {
     const ids = this.#ids;
-    return ids === null
-      ? ((this.#decoded[position] as JsonObject).id as string)
-      : (ids[position] as string | null);
+    return ids === null ? (this.#records[position] as DataRecord).id : (ids[position] as string | null);
   }
 
   /** The position of the key, or -1. */
@@ -136,41 +136,25 @@ export class RecordTable implements Map<string, DataRecord> {
   #reindex(capacity: number): void {
     this.#slots = new Int32Array(capacity);
     this.#hashes = new Int32Array(capacity);
-    for (let i = 0; i < this.#positions; i++) {
+    for (let i = 0; i < this.#records.length; i++) {
       const key = this.#keyAt(i);
       if (key !== null) this.#index(hashOf(key), i);
     }
   }
 
-  /** Ids of their own for every position, before one is removed or added. */
+  /** Keys of their own for every position, before one is removed or kept under another id. */
   #ownIds(): (string | null)[] {
     if (this.#ids !== null) return this.#ids;
-    const ids: (string | null)[] = [];
-    for (let i = 0; i < this.#positions; i++) ids.push((this.#decoded[i] as JsonObject).id as string);
+    const records = this.#records;
+    const ids = new Array<string | null>(records.length);
+    for (let i = 0; i < records.length; i++) ids[i] = (records[i] as DataRecord).id;
     this.#ids = ids;
     return ids;
   }
 
-  #store(position: number, record: DataRecord | null): void {
-    const records = this.#records;
-    // Filled up to the position first, so that the list stays dense.
-    while (records.length < position) records.push(null);
-    if (records.length === position) records.push(record);
-    else records[position] = record;
-  }
-
-  #recordAt(position: number): DataRecord {
-    const record = this.#records[position];
-    if (record) return record;
-    const key = this.#keyAt(position) as string;
-    const made = new LoadedRecord(this.table, key, this.#decoded[position] as JsonObject);
-    this.#store(position, made);
-    return made;
-  }
-
   get(key: string): DataRecord | undefined {
     const position = this.#find(key, hashOf(key));
-    return position < 0 ? undefined : this.#recordAt(position);
+    return position < 0 ? undefined : (this.#records[position] as DataRecord);
   }
 
   has(key: string): boolean {
@@ -180,16 +164,16 @@ export class RecordTable implements Map<string, DataRecord> {
   set(key: string, record: DataRecord): this {
     const hash = hashOf(key);
     const position = this.#find(key, hash);
+    if (record.id !== key) this.#ownIds();
     if (position >= 0) {
-      this.#store(position, record);
+      this.#records[position] = record;
       return this;
     }
-    const added = this.#positions;
-    this.#ownIds().push(key);
-    this.#store(added, record);
-    this.#positions++;
+    const added = this.#records.length;
+    this.#records.push(record);
+    this.#ids?.push(key);
     this.#size++;
-    if (this.#positions * 2 > this.#slots.length) this.#reindex(capacityFor(this.#positions));
+    if (this.#records.length * 2 > this.#slots.length) this.#reindex(capacityFor(this.#records.length));
     else this.#index(hash, added);
     return this;
   }
@@ -214,34 +198,33 @@ export class RecordTable implements Map<string, DataRecord> {
     if (position < 0) return false;
     // The index slot stays and points at an empty position, which no key matches.
     this.#ownIds()[position] = null;
-    this.#store(position, null);
+    this.#records[position] = null;
     this.#size--;
     return true;
   }
 
   clear(): void {
-    this.#decoded = NO_OBJECTS;
-    this.#ids = null;
     this.#records = [];
+    this.#ids = null;
     this.#slots = new Int32Array(16);
     this.#hashes = new Int32Array(16);
-    this.#positions = 0;
     this.#size = 0;
     this.#generation++;
   }
 
   /**
-   * Takes a table document's decoded list into an empty table as it is, without making records.
-   * Every element must be an object with a text id of its own: false, with the table left
-   * empty, at the first that is not, has no id or repeats an earlier one.
+   * Takes a table document's decoded objects into an empty table, each as a LoadedRecord under
+   * its own id, in one pass. Every element must be an object with a text id of its own: false,
+   * with the table left empty, at the first that is not, has no id or repeats an earlier one.
    */
   fillDistinct(elements: readonly JsonValue[]): boolean {
-    if (this.#positions > 0) return false;
+    if (this.#records.length > 0) return false;
     const count = elements.length;
     const capacity = capacityFor(count);
     const slots = new Int32Array(capacity);
     const hashes = new Int32Array(capacity);
     const mask = capacity - 1;
+    const records = new Array<DataRecord | null>(count);
     for (let i = 0; i < count; i++) {
       const element = elements[i];
       if (typeof element !== "object" || element === null || Array.isArray(element)) return false;
@@ -250,16 +233,16 @@ export class RecordTable implements Map<string, DataRecord> {
       const hash = hashOf(key);
       let slot = hash & mask;
       for (let at = slots[slot] as number; at !== EMPTY_SLOT; at = slots[slot] as number) {
-        if (hashes[slot] === hash && (elements[at - 1] as JsonObject).id === key) return false;
+        if (hashes[slot] === hash && (records[at - 1] as DataRecord).id === key) return false;
         slot = (slot + 1) & mask;
       }
       slots[slot] = i + 1;
       hashes[slot] = hash;
+      records[i] = new LoadedRecord(this.table, key, element);
     }
-    this.#decoded = elements as readonly JsonObject[];
+    this.#records = records;
     this.#slots = slots;
     this.#hashes = hashes;
-    this.#positions = count;
     this.#size = count;
     return true;
   }
@@ -267,62 +250,89 @@ export class RecordTable implements Map<string, DataRecord> {
   /** An independent table with the same records in the same order (records themselves shared). */
   copy(): RecordTable {
     const copy = new RecordTable(this.table);
-    copy.#decoded = this.#decoded;
-    copy.#ids = this.#ids?.slice() ?? null;
     copy.#records = this.#records.slice();
+    copy.#ids = this.#ids?.slice() ?? null;
     copy.#slots = this.#slots.slice();
     copy.#hashes = this.#hashes.slice();
-    copy.#positions = this.#positions;
     copy.#size = this.#size;
     return copy;
   }
 
+  /** The records in order, as a new list (faster than through an iterator). */
+  list(): DataRecord[] {
+    const records = this.#records;
+    if (this.#size === records.length) return records.slice() as DataRecord[];
+    const list = new Array<DataRecord>(this.#size);
+    let n = 0;
+    for (const record of records) if (record !== null) list[n++] = record;
+    return list;
+  }
+
   /**
-   * The object to read each record's single values from, in order, without making records: see
-   * `readableValues`. Never enumerate them and never write to them.
+   * The object to read each record's single values from, in order: see `readableValues`. Never
+   * enumerate them and never write to them.
    */
-  *readables(): Generator<JsonObject, undefined, unknown> {
-    let generation = this.#generation;
-    for (let i = 0; ; i++) {
-      if (generation !== this.#generation) [generation, i] = [this.#generation, 0];
-      if (i >= this.#positions) return;
-      const record = this.#records[i];
-      if (record)
-        yield record instanceof LoadedRecord && record.decoded !== null ? record.decoded : record.values;
-      else if (this.#keyAt(i) !== null) yield this.#decoded[i] as JsonObject;
-    }
+  readables(): MapIterator<JsonObject> {
+    return this.#walk(READABLE);
   }
 
-  // Positions are walked in order, removed ones skipped; after a clear the walk goes on with the
-  // new contents, as a Map's iterators do.
-
-  *values(): MapIterator<DataRecord> {
-    let generation = this.#generation;
-    for (let i = 0; ; i++) {
-      if (generation !== this.#generation) [generation, i] = [this.#generation, 0];
-      if (i >= this.#positions) return;
-      if (this.#keyAt(i) !== null) yield this.#recordAt(i);
-    }
+  values(): MapIterator<DataRecord> {
+    return this.#walk(VALUE);
   }
 
-  *keys(): MapIterator<string> {
-    let generation = this.#generation;
-    for (let i = 0; ; i++) {
-      if (generation !== this.#generation) [generation, i] = [this.#generation, 0];
-      if (i >= this.#positions) return;
-      const key = this.#keyAt(i);
-      if (key !== null) yield key;
-    }
+  keys(): MapIterator<string> {
+    return this.#walk(KEY);
   }
 
-  *entries(): MapIterator<[string, DataRecord]> {
-    let generation = this.#generation;
-    for (let i = 0; ; i++) {
-      if (generation !== this.#generation) [generation, i] = [this.#generation, 0];
-      if (i >= this.#positions) return;
-      const key = this.#keyAt(i);
-      if (key !== null) yield [key, this.#recordAt(i)];
+  entries(): MapIterator<[string, DataRecord]> {
+    return this.#walk(ENTRY);
+  }
+
+  #walk<T>(kind: WalkKind): MapIterator<T> {
+    // The walk has the iterator methods (map, filter, ...) where the engine has them.
+    return new RecordTable.#Walk(this, kind) as unknown as MapIterator<T>;
+  }
+
+  /**
+   * Walks the positions in order, removed ones skipped; after a clear it goes on with the new
+   * contents, as a Map's iterators do. (A class of its own rather than a generator: a walk over
+   * ten years of records is several times faster.)
+   */
+  static readonly #Walk = class Walk {
+    #at = 0;
+    #seen: number;
+
+    constructor(
+      readonly table: RecordTable,
+      readonly kind: WalkKind,
+    ) {
+      this.#seen = table.#generation;
     }
+
+    next(): IteratorResult<unknown, undefined> {
+      const table = this.table;
+      // A walk that has ended stays ended, whatever comes in later.
+      if (this.#at === Number.POSITIVE_INFINITY) return { done: true, value: undefined };
+      if (this.#seen !== table.#generation) {
+        this.#seen = table.#generation;
+        this.#at = 0;
+      }
+      const records = table.#records;
+      while (this.#at < records.length) {
+        const record = records[this.#at++];
+        if (record) return { done: false, value: walked(record, table.#keyAt(this.#at - 1), this.kind) };
+      }
+      this.#at = Number.POSITIVE_INFINITY;
+      return { done: true, value: undefined };
+    }
+
+    [Symbol.iterator](): this {
+      return this;
+    }
+  };
+
+  static {
+    Object.setPrototypeOf(RecordTable.#Walk.prototype, ITERATOR_PROTOTYPE);
   }
 
   [Symbol.iterator](): MapIterator<[string, DataRecord]> {
@@ -335,4 +345,11 @@ export class RecordTable implements Map<string, DataRecord> {
   ): void {
     for (const [key, record] of this.entries()) each.call(thisArg, record, key, this);
   }
+}
+
+function walked(record: DataRecord, key: string | null, kind: WalkKind): unknown {
+  if (kind === VALUE) return record;
+  if (kind === KEY) return key;
+  if (kind === ENTRY) return [key, record];
+  return record instanceof LoadedRecord && record.decoded !== null ? record.decoded : record.values;
 }
