@@ -7,14 +7,11 @@ import { tr } from "../l10n/index.ts";
 /** Columns where at least one row holds a number. */
 export function numericColumns(table: ReportTable): Set<number> {
   const numeric = new Set<number>();
-  const width = table.rows.reduce((widest, row) => Math.max(widest, row.length), 0);
-  for (let k = 0; k < width; k++) {
-    // Most columns show their kind in the first row; a text column is read to the end.
-    for (const row of table.rows) {
-      if (typeof row[k] === "number") {
-        numeric.add(k);
-        break;
-      }
+  const rows = table.rows;
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r] as ReportCell[];
+    for (let k = 0; k < row.length; k++) {
+      if (typeof row[k] === "number") numeric.add(k);
     }
   }
   return numeric;

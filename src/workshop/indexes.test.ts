@@ -25,7 +25,7 @@ import {
   unpaidBalances,
 } from "./dashboard.ts";
 import { workshopDefinition } from "./definition.ts";
-import { jobsOfMechanic, jobsOfVehicle, partsOfJob, paymentsOfJob } from "./indexes.ts";
+import { jobsOfMechanic, jobsOfVehicle, latestNextServices, partsOfJob, paymentsOfJob } from "./indexes.ts";
 import {
   inLast30Days,
   isOpenJob,
@@ -153,7 +153,13 @@ function numberish(r: Random): JsonValue {
   ]);
 }
 function dateish(r: Random): JsonValue {
-  return r.pick<JsonValue>([dateText(addDays(today(), r.int(80) - 40)), "not a date", "", "2024-3-7"]);
+  return r.pick<JsonValue>([
+    dateText(addDays(today(), r.int(80) - 40)),
+    "not a date",
+    "",
+    "2024-3-7",
+    "2026-02-30",
+  ]);
 }
 const statuses = ["Checked in", "Handed over", "Cancelled", "Ready for pickup", "", "In progress"];
 
@@ -243,6 +249,7 @@ function check(store: RecordStore): void {
     for (const job of scan(store, "jobs", "vehicle", vehicle.id)) spend += plainTotal(job, store);
     expect(vehicleLifetimeSpend(vehicle, store)).toBe(spend);
     expect(latestNextService(vehicle, store)).toEqual(plainLatest(vehicle, store));
+    expect(latestNextServices(store).get(vehicle.id)?.date ?? null).toEqual(plainLatest(vehicle, store));
   }
   for (const mechanic of store.records("mechanics")) {
     expect(jobsOfMechanic(store, mechanic.id)).toEqual(scan(store, "jobs", "mechanic", mechanic.id));

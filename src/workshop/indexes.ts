@@ -87,21 +87,31 @@ function laterNextService(latest: CalendarDate | null, job: JsonObject): Calenda
   return date && (!latest || compareDates(date, latest) > 0) ? date : latest;
 }
 
+/** A vehicle's latest next-service date, with its stored text when that is ten characters. */
+export interface NextService {
+  date: CalendarDate;
+  text: string | null;
+}
+
 /**
  * Per vehicle text: the latest next-service date over its jobs, worked out from the kept job
  * figures in one pass; the same dates `latestNextServiceOf` gives.
  */
-export function latestNextServices(store: StoreView): ReadonlyMap<string, CalendarDate> {
+export function latestNextServices(store: StoreView): ReadonlyMap<string, NextService> {
   const { vehicle, nextService } = jobFiguresOf(store);
-  const latest = new Map<string, CalendarDate>();
+  const latest = new Map<string, NextService>();
   for (let i = 0; i < vehicle.length; i++) {
     const next = nextService[i];
     if (next === undefined || next === null) continue;
-    const date = dateOf(next);
-    if (date === null) continue;
     const key = vehicle[i] as string;
     const was = latest.get(key);
-    if (was === undefined || compareDates(date, was) > 0) latest.set(key, date);
+    const text = typeof next === "string" && next.length === 10 ? next : null;
+    // Two valid stored dates of ten characters compare as their texts do, so most dates that are
+    // not later are passed over without being read.
+    if (was !== undefined && was.text !== null && text !== null && text <= was.text) continue;
+    const date = dateOf(next);
+    if (date === null) continue;
+    if (was === undefined || compareDates(date, was.date) > 0) latest.set(key, { date, text });
   }
   return latest;
 }

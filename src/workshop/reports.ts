@@ -106,7 +106,7 @@ function buildService(store: StoreView): ReportTable {
   const dues = latestNextServices(store);
   const rows: { days: number; cells: ReportCell[] }[] = [];
   for (const vehicle of store.tableRecords("vehicles").values()) {
-    const due = dues.get(vehicle.id);
+    const due = dues.get(vehicle.id)?.date;
     if (!due) continue;
     const days = wholeDaysBetween(now, due);
     if (days > 30) continue;
