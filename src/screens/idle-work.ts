@@ -28,6 +28,34 @@ export function whileIdle(step: () => boolean): () => void {
   };
 }
 
+/** What counts as a long idle period: nothing drawn or due for most of it. */
+const LONG_IDLE_MS = 40;
+
+/**
+ * Runs `work` once in an idle period of at least 40 ms, so a bigger piece of work done ahead
+ * does not fall between the frames of a scroll or between two keys. Gives the cancel function.
+ */
+export function whenLongIdle(work: () => void): () => void {
+  let handle: number | null = null;
+  const run = (deadline?: IdleDeadline) => {
+    handle = null;
+    if (deadline === undefined || deadline.timeRemaining() >= LONG_IDLE_MS) work();
+    else schedule();
+  };
+  const schedule = () => {
+    handle =
+      typeof requestIdleCallback === "function"
+        ? requestIdleCallback(run)
+        : window.setTimeout(() => run(), 50);
+  };
+  schedule();
+  return () => {
+    if (handle === null) return;
+    if (typeof cancelIdleCallback === "function") cancelIdleCallback(handle);
+    else window.clearTimeout(handle);
+  };
+}
+
 /** Records grouped per step. */
 const GROUPING_STEP = 2000;
 

@@ -7,6 +7,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { type ComponentProps, type ComponentType, lazy, Suspense, useEffect, useState } from "react";
 import type { AppController, FieldDefinition, ScreenContext } from "../core/index.ts";
 import type { JsonObject } from "../values/index.ts";
+import type { DetailWarmup as DetailWarmupPart } from "./record-detail.tsx";
 import type { RecordList as ListScreen, ListWarmup as ListWarmupPart } from "./record-list.tsx";
 import type { ReportList as ReportsScreen } from "./reports.tsx";
 import type { SettingsScreen as SettingsPage } from "./settings.tsx";
@@ -114,6 +115,15 @@ export function ListWarmup(props: ComponentProps<typeof ListWarmupPart>) {
   const [list, setList] = useState(listCode.now);
   useEffect(() => (list === null ? listCode.whenLoaded(setList) : undefined), [list]);
   return list === null ? null : <list.ListWarmup {...props} />;
+}
+
+/** The detail page's warm-up, once its code is in. */
+export function DetailWarmup(props: ComponentProps<typeof DetailWarmupPart>) {
+  const [detail, setDetail] = useState(detailCode.now);
+  useEffect(() => {
+    if (detail === null) detailCode.get().then(setDetail, reportLoadFault);
+  }, [detail]);
+  return detail === null ? null : <detail.DetailWarmup {...props} />;
 }
 
 export function openRecordDetail(controller: AppController, tableKey: string, id: string): void {

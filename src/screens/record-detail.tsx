@@ -9,7 +9,8 @@ import ListItem from "@mui/material/ListItem";
 import { alpha, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { useState } from "react";
+import { startTransition, useEffect, useState } from "react";
+import { createPortal } from "react-dom";
 import {
   type AppController,
   childTables,
@@ -28,6 +29,7 @@ import { ConfirmDialog } from "./confirm-dialog.tsx";
 import { blend } from "./contrast.ts";
 import { EmptyState } from "./empty-state.tsx";
 import { iconFor } from "./icons.ts";
+import { whenLongIdle } from "./idle-work.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
 import { PageBar, ToolButton } from "./page-bar.tsx";
 import { type PageHandle, pushPage } from "./page-stack.tsx";
@@ -42,6 +44,44 @@ export function openRecordDetail(controller: AppController, tableKey: string, id
   pushPage("page", (page) => (
     <RecordDetail controller={controller} tableKey={tableKey} id={id} page={page} />
   ));
+}
+
+/** Drawings of the warm-up: the first one compiles the page's code, the second its quick paths. */
+const WARMUP_ROUNDS = 2;
+
+/** A page handle for a detail drawn out of sight: nothing to close. */
+const UNSEEN_PAGE: PageHandle = {
+  close: () => undefined,
+  closed: new Promise<void>(() => undefined),
+  guardBack: () => undefined,
+};
+
+/**
+ * Draws the detail of the first listed table's first record out of sight, twice, in long idle
+ * periods after the app has started: the first detail a user opens then finds its code compiled
+ * and its styles in the page, which on a phone is most of that first opening's time. Let go once
+ * drawn.
+ */
+export function DetailWarmup({ controller }: { controller: AppController }) {
+  const [round, setRound] = useState(0);
+  const [target] = useState(() => document.createElement("div"));
+  useEffect(() => {
+    if (round > WARMUP_ROUNDS) return;
+    return whenLongIdle(() => startTransition(() => setRound(round + 1)));
+  }, [round]);
+  const table = controller.definition.tables.find((t) => t.inNavigation);
+  const first = table ? controller.store.tableRecords(table.key).values().next().value : undefined;
+  if (round === 0 || round > WARMUP_ROUNDS || !table || !first) return null;
+  return createPortal(
+    <RecordDetail
+      key={round}
+      controller={controller}
+      tableKey={table.key}
+      id={first.id}
+      page={UNSEEN_PAGE}
+    />,
+    target,
+  );
 }
 
 interface RecordDetailProps {

@@ -25,6 +25,7 @@ import { type IconComponent, iconFor } from "./icons.ts";
 import { prepareChildGroups } from "./idle-work.ts";
 import { LanguageMenu } from "./language-menu.tsx";
 import {
+  DetailWarmup,
   ListWarmup,
   loadLaterScreens,
   prepareSearchTexts,
@@ -170,6 +171,7 @@ export function Shell({ controller }: { controller: AppController }) {
     <InertUnderPages>
       <TopBar controller={controller} language={language} onMenu={wide ? null : openDrawer} />
       <ListWarmup controller={controller} />
+      <DetailWarmup controller={controller} />
       {wide ? (
         <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
           <Rail items={all} selected={index} extended={extended} onSelect={select} />
