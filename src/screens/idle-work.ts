@@ -4,14 +4,18 @@
 import type { AppController } from "../core/index.ts";
 import { groupingOf } from "../store/index.ts";
 
+/** Work done in one idle callback at most: a tap that comes in waits no longer than this. */
+const SLICE_MS = 8;
+
 /** Runs `step` in idle time until it says it is done; gives the function that stops it. */
 export function whileIdle(step: () => boolean): () => void {
   let handle: number | null = null;
   const run = (deadline?: IdleDeadline) => {
     handle = null;
+    const start = performance.now();
     do {
       if (step()) return;
-    } while (deadline !== undefined && deadline.timeRemaining() > 2);
+    } while (deadline !== undefined && deadline.timeRemaining() > 2 && performance.now() - start < SLICE_MS);
     schedule();
   };
   const schedule = () => {
