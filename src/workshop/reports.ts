@@ -10,13 +10,19 @@ import {
   textOf,
   textValue,
 } from "../store/index.ts";
-import { today, todayText, wholeDaysBetween } from "../values/index.ts";
+import { type JsonObject, today, todayText, wholeDaysBetween } from "../values/index.ts";
 import { commissionOf } from "./columns.ts";
 import { latestNextServices } from "./indexes.ts";
 import { jobParts, jobsInWindowOf } from "./job-math.ts";
 import { STATUS } from "./job-values.ts";
 
 const NO_COLUMNS: ReadonlySet<number> = new Set();
+
+/** A field's text read straight from the values, for keys no record holds as inherited members. */
+function textAt(values: JsonObject, key: string): string {
+  const value = values[key];
+  return typeof value === "string" ? value : textOf(value);
+}
 
 /**
  * A report kept for the day it was built on until one of the tables it reads changes, so opening
@@ -110,13 +116,15 @@ function buildService(store: StoreView): ReportTable {
     if (!due) continue;
     const days = wholeDaysBetween(now, due);
     if (days > 30) continue;
+    // None of these keys is an inherited member, so direct reads give what textValue gives.
+    const values = readableValues(vehicle);
     rows.push({
       days,
       cells: [
-        textValue(vehicle, "reg"),
-        textValue(vehicle, "model"),
-        textValue(vehicle, "owner"),
-        textValue(vehicle, "phone"),
+        textAt(values, "reg"),
+        textAt(values, "model"),
+        textAt(values, "owner"),
+        textAt(values, "phone"),
         due,
         days,
       ],
@@ -138,11 +146,9 @@ function buildParts(store: StoreView): ReportTable {
   for (const i of places) counted.add((figures.jobs[i] as DataRecord).id);
   const groups = new Map<string, { quantity: number; value: number }>();
   // Every part in store order, so each item's sums add up as a plain pass adds them; most are
-  // passed over on their job text alone.
+  // passed over on their job text alone, read directly as no record inherits a "job" member.
   for (const part of store.tableRecords("parts").values()) {
-    // No record holds "job" as an inherited member, so a direct read gives what textValue gives.
-    const job = readableValues(part).job;
-    if (!counted.has(typeof job === "string" ? job : textOf(job))) continue;
+    if (!counted.has(textAt(readableValues(part), "job"))) continue;
     const item = textValue(part, "item");
     const qty = numberValue(part, "qty");
     const value = qty * numberValue(part, "price");
