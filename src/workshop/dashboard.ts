@@ -2,11 +2,11 @@
 // exactly what jobTotal and jobBalance give for each stored job, in store order.
 
 import type { AlertRule, DashboardTile } from "../core/index.ts";
-import { type DataRecord, dateValue, numberValue, type StoreView } from "../store/index.ts";
+import { type DataRecord, dateValue, numberOf, type StoreView } from "../store/index.ts";
 import { compareDates, formatMoney, type MoneyFormat, today, todayText } from "../values/index.ts";
 import { colours } from "./colours.ts";
-import { jobFiguresOf } from "./indexes.ts";
-import { jobsInWindowOf, last30DaysTest } from "./job-math.ts";
+import { jobFiguresOf, storedValuesOf } from "./indexes.ts";
+import { jobsInWindowOf, last30DaysValuesTest } from "./job-math.ts";
 import { isOpenStatus, STATUS } from "./job-values.ts";
 
 export function carsInWorkshop(store: StoreView): number {
@@ -37,10 +37,11 @@ export function collectedLast30Days(store: StoreView): number {
   return store.derived(
     `workshop:collected:${todayText()}`,
     () => {
-      const inWindow = last30DaysTest();
+      const inWindow = last30DaysValuesTest();
       let sum = 0;
-      for (const payment of store.tableRecords("payments").values()) {
-        if (inWindow(payment)) sum += numberValue(payment, "amount");
+      // From the stored values: start-up has not made a record of each payment yet.
+      for (const payment of storedValuesOf(store, "payments")) {
+        if (inWindow(payment)) sum += numberOf(Object.hasOwn(payment, "amount") ? payment.amount : undefined);
       }
       return sum;
     },

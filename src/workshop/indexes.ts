@@ -162,7 +162,7 @@ function refillSlot(figures: KeptJobFigures, i: number, job: DataRecord, store: 
  * The values of a table's records in store order; read, where the store can, without making a
  * record of each (start-up has not made them yet).
  */
-function valuesOf(store: StoreView, tableKey: string): Iterable<JsonObject> {
+export function storedValuesOf(store: StoreView, tableKey: string): Iterable<JsonObject> {
   const table = store.tableRecords(tableKey) as ReadonlyMap<string, DataRecord> & {
     readables?: () => Iterable<JsonObject>;
   };
@@ -181,7 +181,7 @@ function sumPerJob(
   amount: (values: JsonObject) => number,
 ): number[] {
   const sums = new Array<number>(positions.size).fill(0);
-  for (const values of valuesOf(store, tableKey)) {
+  for (const values of storedValuesOf(store, tableKey)) {
     const at = positions.get(textAt(values, "job"));
     if (at !== undefined) sums[at] = (sums[at] as number) + amount(values);
   }

@@ -2,12 +2,20 @@
 // A job's own values (labour, discount) are read from the record passed in, so a copy being edited
 // gives its own figures; its parts and payments come from the store.
 
-import { type DataRecord, dateValue, readableValues, type StoreView, textValue } from "../store/index.ts";
+import {
+  type DataRecord,
+  dateOf,
+  dateValue,
+  readableValues,
+  type StoreView,
+  textValue,
+} from "../store/index.ts";
 import {
   addDays,
   type CalendarDate,
   compareDates,
   dateText,
+  type JsonObject,
   today,
   todayText,
   wholeDaysBetween,
@@ -73,16 +81,22 @@ export function last30DaysTexts(now: CalendarDate = today()): { first: string; l
  * count only grows as a date moves back, so the window is every date from its first day to today.
  */
 export function last30DaysTest(now: CalendarDate = today()): (record: DataRecord) => boolean {
+  const test = last30DaysValuesTest(now);
+  return (record) => test(readableValues(record));
+}
+
+/** last30DaysTest on a record's stored values, for a pass that makes no record of each. */
+export function last30DaysValuesTest(now: CalendarDate = today()): (values: JsonObject) => boolean {
   const first = firstOfWindow(now);
   // Stored dates of ten characters compare as texts in date order, so most records outside the
   // window are ruled out without reading the date.
   const firstText = dateText(first);
   const lastText = dateText(now);
-  return (record) => {
-    const value = readableValues(record).date;
+  return (values) => {
+    const value = Object.hasOwn(values, "date") ? values.date : undefined;
     if (typeof value === "string" && value.length === 10 && (value < firstText || value > lastText))
       return false;
-    const date = dateValue(record, "date");
+    const date = dateOf(value);
     return date !== null && compareDates(date, first) >= 0 && compareDates(date, now) <= 0;
   };
 }
