@@ -35,7 +35,7 @@ async function readFolder({ folder, limit }: ReadAheadRequest): Promise<void> {
   } catch (error) {
     // No folder yet: nothing in it exists.
     if (error instanceof DOMException && error.name === "NotFoundError") {
-      scope.postMessage({ kind: "listing", found: false, names: [] });
+      scope.postMessage({ kind: "listing", found: false, names: [], reading: [] });
     } else scope.postMessage({ kind: "failed" });
     return;
   }
@@ -46,7 +46,7 @@ async function readFolder({ folder, limit }: ReadAheadRequest): Promise<void> {
     names.push(entry.name);
     if (entry.kind === "file" && entry.name.endsWith(".json")) documents.push(entry as FileSystemFileHandle);
   }
-  scope.postMessage({ kind: "listing", found: true, names });
+  scope.postMessage({ kind: "listing", found: true, names, reading: documents.map((d) => d.name) });
   await Promise.all(documents.map(async (document) => scope.postMessage(await readOne(document, limit))));
 }
 

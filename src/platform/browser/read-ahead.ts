@@ -14,7 +14,7 @@ export interface ReadAheadRequest {
 }
 
 export type ReadAheadReply =
-  | { kind: "listing"; found: boolean; names: string[] }
+  | { kind: "listing"; found: boolean; names: string[]; reading: string[] }
   | { kind: "text"; name: string; text: string; bytes: number }
   | { kind: "notUtf8"; name: string }
   | { kind: "unknown"; name: string }
@@ -33,24 +33,24 @@ export class ReadAhead {
   private listing: Promise<Listing | null> | null;
   private readonly touched = new Set<string>();
   private worker: Worker | null;
+  /** The documents still being read, each with the function that hands it over. */
+  private readonly waiting = new Map<string, (file: DecodedFile | undefined) => void>();
+  /** Settles the listing as unknown, should the worker stop before it came. */
+  private unlist: () => void = () => undefined;
 
   /** The worker starts at once; it reads nothing before `start`. */
   constructor(private readonly folder: string) {
     const worker = new Worker(new URL("./read-ahead-worker.ts", import.meta.url), { type: "module" });
     this.worker = worker;
-    const waiting = new Map<string, (file: DecodedFile | undefined) => void>();
-    const settleAll = () => {
-      for (const settle of waiting.values()) settle(undefined);
-      waiting.clear();
-      this.stopWorker();
-    };
+    const waiting = this.waiting;
+    const settleAll = () => this.settleAll();
     this.listing = new Promise<Listing | null>((listed) => {
+      this.unlist = () => listed(null);
       worker.onmessage = (event: MessageEvent<ReadAheadReply>) => {
         const reply = event.data;
         if (reply.kind === "listing") {
           const files = new Map<string, Promise<DecodedFile | undefined>>();
-          for (const name of reply.names) {
-            if (!name.endsWith(".json")) continue;
+          for (const name of reply.reading) {
             files.set(name, new Promise((settle) => waiting.set(name, settle)));
           }
           listed({ found: reply.found, names: new Set(reply.names), files });
@@ -80,6 +80,14 @@ export class ReadAhead {
   /** Reads the folder: only once this tab holds the data, so that nobody else writes it meanwhile. */
   start(): void {
     this.worker?.postMessage({ folder: this.folder, limit: READ_AHEAD_LIMIT } satisfies ReadAheadRequest);
+  }
+
+  /** What is still being read is read the ordinary way. */
+  private settleAll(): void {
+    this.unlist();
+    for (const settle of this.waiting.values()) settle(undefined);
+    this.waiting.clear();
+    this.stopWorker();
   }
 
   private stopWorker(): void {
@@ -135,6 +143,6 @@ export class ReadAhead {
   /** Nothing more is answered, and what was read ahead is let go. */
   end(): void {
     this.listing = null;
-    this.stopWorker();
+    this.settleAll();
   }
 }
