@@ -3,6 +3,7 @@
 
 import type { AppController, AppDefinition } from "../core/index.ts";
 import { numericTypes } from "../core/index.ts";
+import { nextTask } from "../platform/index.ts";
 import { type DataRecord, LoadedRecord, type StoreView } from "../store/index.ts";
 import { dateText, type JsonObject, type JsonValue, today } from "../values/index.ts";
 import { realText } from "./csv-export.ts";
@@ -219,21 +220,6 @@ export async function encodeBackup(
   const bytes = new Utf8Pieces();
   await writePieces(definition, store, (text) => bytes.write(text), writing);
   return bytes.finish();
-}
-
-/**
- * A pause that lets the page draw and handle input before the work goes on. A message comes
- * back in the next task; a timer chained many times over waits at least 4 ms each time.
- */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /** True when saved, false when the user cancelled the dialog. */

@@ -1,2 +1,3 @@
+export * from "./next-task.ts";
 export * from "./storage-failure.ts";
 export type * from "./types.ts";

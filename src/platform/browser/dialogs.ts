@@ -2,6 +2,7 @@
 // and a download (browser-fs-access picks one). Cancelling either gives null.
 
 import { fileOpen, fileSave } from "browser-fs-access";
+import { nextTask } from "../next-task.ts";
 import type { FileBytes, FileDialogs, PickedFile } from "../types.ts";
 
 function isCancel(error: unknown): boolean {
@@ -10,18 +11,6 @@ function isCancel(error: unknown): boolean {
 
 /** Milliseconds of Blob making between pauses, well inside a frame even on a slow phone. */
 const BLOB_SLICE_MS = 8;
-
-/** The next task: a message comes back at once, where a chained timer waits 4 ms each time. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /**
  * The bytes as a Blob. Pieces become small Blobs a few at a time, and the whole is made of

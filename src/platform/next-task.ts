@@ -1,0 +1,22 @@
+// A pause in long work that lets the page draw and take input before the work goes on.
+
+interface TaskScheduler {
+  postTask(callback: () => void): Promise<void>;
+}
+
+/**
+ * The next task. The browser's task scheduler queues it at once where there is one; else a
+ * message comes back in the next task. A timer chained many times over waits 4 ms each time.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask === "function") return scheduler.postTask(() => {});
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
