@@ -1,7 +1,7 @@
 // The per-version indexes against plain scans of the tables, on random stores with random edits.
 
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { arrange } from "../../test/fixtures/arrange.ts";
 import { AppController, computedText, listRecords, rowView, tableOf } from "../core/index.ts";
 import { memoryPlatform } from "../platform/memory/index.ts";
@@ -328,6 +328,38 @@ describe("memoised figures", () => {
       }),
       { numRuns: 60 },
     );
+  });
+
+  it("move on with the day, with or without an edit in between", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(new Date(2026, 5, 10, 12));
+      // A job card, a part and a due service on every day around the window's edges.
+      const store = new RecordStore();
+      const mechanic = store.insert("mechanics", { name: "Imran", commission: 10 });
+      for (let d = -40; d <= 40; d++) {
+        const date = dateText(addDays(today(), d));
+        const vehicle = store.insert("vehicles", { reg: `R${d}` });
+        const job = store.insert("jobs", {
+          vehicle: vehicle.id,
+          mechanic: mechanic.id,
+          date,
+          nextservice: date,
+          labour: 10 + d,
+        });
+        store.insert("parts", { job: job.id, item: `P${d % 3}`, qty: 1, price: 7 + d });
+      }
+      check(store);
+      for (const day of [11, 12, 20]) {
+        vi.setSystemTime(new Date(2026, 5, day, 12));
+        check(store);
+      }
+      store.insert("payments", { job: "missing", amount: 1 });
+      vi.setSystemTime(new Date(2026, 5, 21, 12));
+      check(store);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("see a change made between two readings of the same job", () => {

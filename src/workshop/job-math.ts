@@ -101,24 +101,32 @@ export function last30DaysValuesTest(now: CalendarDate = today()): (values: Json
   };
 }
 
-/** Where the jobs of the 30-day window that ends today sit in the kept job figures. */
+/** Where the jobs of the 30-day window that ends on `day` sit in the kept job figures. */
 export interface WindowJobs {
+  day: string;
   figures: JobFigures;
   /** In store order. */
   places: number[];
 }
 
-/** Kept for the day until a job changes: the dashboard and three reports read it. */
+/**
+ * Kept for the day until a job changes: the dashboard and three reports read it. One kept copy
+ * whatever the day; on a new day it is found afresh.
+ */
 export function jobsInWindowOf(store: StoreView): WindowJobs {
-  return store.derived(
-    `workshop:window-jobs:${todayText()}`,
-    () => findWindowJobs(jobFiguresOf(store)),
+  const day = todayText();
+  const kept = store.derived(
+    "workshop:window-jobs",
+    () => findWindowJobs(jobFiguresOf(store), day),
     (kept, changes) =>
-      changes.some((c) => c.table === "jobs") || jobFiguresOf(store) !== kept.figures ? null : kept,
+      kept.day !== day || changes.some((c) => c.table === "jobs") || jobFiguresOf(store) !== kept.figures
+        ? null
+        : kept,
   );
+  return kept.day === day ? kept : findWindowJobs(jobFiguresOf(store), day);
 }
 
-function findWindowJobs(figures: JobFigures): WindowJobs {
+function findWindowJobs(figures: JobFigures, day: string): WindowJobs {
   const inWindow = last30DaysTest();
   const window = last30DaysTexts();
   const places: number[] = [];
@@ -128,7 +136,7 @@ function findWindowJobs(figures: JobFigures): WindowJobs {
     if (text.length === 10 && (text < window.first || text > window.last)) continue;
     if (inWindow(figures.jobs[i] as DataRecord)) places.push(i);
   }
-  return { figures, places };
+  return { day, figures, places };
 }
 
 /** The latest next-service date over the vehicle's jobs, or null when none has one. */

@@ -26,15 +26,20 @@ function textAt(values: JsonObject, key: string): string {
 
 /**
  * A report kept for the day it was built on until one of the tables it reads changes, so opening
- * it again costs nothing. Built afresh it gives exactly what it gave before.
+ * it again costs nothing. Built afresh it gives exactly what it gave before. One kept copy
+ * whatever the day; on a new day it is built afresh.
  */
 function keptReport(name: string, reads: readonly string[], build: (store: StoreView) => ReportTable) {
-  return (store: StoreView): ReportTable =>
-    store.derived(
-      `workshop:report:${name}:${todayText()}`,
-      () => build(store),
-      (table, changes) => (changes.some((c) => c.table !== null && reads.includes(c.table)) ? null : table),
+  return (store: StoreView): ReportTable => {
+    const day = todayText();
+    const kept = store.derived(
+      `workshop:report:${name}`,
+      () => ({ day, table: build(store) }),
+      (kept, changes) =>
+        kept.day !== day || changes.some((c) => c.table !== null && reads.includes(c.table)) ? null : kept,
     );
+    return kept.day === day ? kept.table : build(store);
+  };
 }
 
 function buildSales(store: StoreView): ReportTable {
