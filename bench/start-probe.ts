@@ -1,0 +1,97 @@
+// Probe: navigation → dashboard only (empty app and ten years), for one or more builds taken in
+// turn, optionally with a Chromium trace of the last run. PROBE_DISTS=a,b (default dist/),
+// PROBE_RUNS (3), PROBE_RATE (4), PROBE_TRACE=path.json, PROBE_PROFILE=1, PROBE_EMPTY=1.
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { startTestApp, type TestApp, waitForServiceWorker } from "../e2e/harness.ts";
+import { putOpfsFile } from "./opfs.ts";
+import { tenYearFolder, writeTenYearData } from "./ten-year.ts";
+
+const RUNS = Number(process.env.PROBE_RUNS ?? 3);
+const RATE = Number(process.env.PROBE_RATE ?? 4);
+const TRACE = process.env.PROBE_TRACE;
+const DISTS = (process.env.PROBE_DISTS ?? "").split(",").filter((d) => d !== "");
+
+async function timeDashboard(page: Page): Promise<number> {
+  await page.goto("/", { waitUntil: "commit" });
+  const handle = await page.waitForFunction(
+    () => {
+      const label = [...document.querySelectorAll("p, span, div")].find(
+        (e) => e.childElementCount === 0 && e.textContent === "Cars in the workshop",
+      );
+      const value = label?.parentElement?.textContent?.replace("Cars in the workshop", "") ?? "";
+      return /\d/.test(value) ? performance.now() : false;
+    },
+    undefined,
+    { polling: "raf", timeout: 120_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function startTrace(app: TestApp, page: Page): Promise<void> {
+  await app.browser.startTracing(page, {
+    path: TRACE,
+    screenshots: false,
+    categories: [
+      "devtools.timeline",
+      "disabled-by-default-devtools.timeline",
+      "v8.execute",
+      ...(process.env.PROBE_PROFILE ? ["disabled-by-default-v8.cpu_profiler"] : []),
+      "blink.user_timing",
+      "loading",
+      "toplevel",
+    ],
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+const dataDir = await mkdtemp(join(tmpdir(), "tenvark-probe-"));
+const apps = await Promise.all(
+  (DISTS.length > 0 ? DISTS : [""]).map((d) => startTestApp(d ? { distDir: d } : {})),
+);
+try {
+  await writeTenYearData(dataDir);
+  const folder = tenYearFolder(dataDir);
+  const empties = apps.map(() => [] as number[]);
+  const fulls = apps.map(() => [] as number[]);
+  for (let run = 0; run < RUNS; run++) {
+    for (const [i, app] of apps.entries()) {
+      const last = TRACE && run === RUNS - 1 && i === apps.length - 1;
+      const context = await app.newContext({ viewport: { width: 1280, height: 900 } });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await page.goto("/");
+      await page.getByText("Welcome to Tenvark").waitFor({ timeout: 60_000 });
+      await waitForServiceWorker(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: RATE });
+      if (last && process.env.PROBE_EMPTY) await startTrace(app, page);
+      empties[i]?.push(await timeDashboard(page));
+      if (last && process.env.PROBE_EMPTY) await app.browser.stopTracing();
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      await page.goto("/icon.svg");
+      for (const name of await readdir(folder)) {
+        if (!name.endsWith(".json.json")) continue;
+        await putOpfsFile(page, name, await readFile(join(folder, name), "utf8"));
+      }
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: RATE });
+      if (last && !process.env.PROBE_EMPTY) await startTrace(app, page);
+      fulls[i]?.push(await timeDashboard(page));
+      if (last && !process.env.PROBE_EMPTY) await app.browser.stopTracing();
+      await context.close();
+    }
+  }
+  for (const [i] of apps.entries()) {
+    const e = empties[i] as number[];
+    const f = fulls[i] as number[];
+    console.log(
+      `${DISTS[i] ?? "dist"} rate ${RATE}: empty median ${median(e).toFixed(0)} [${e.map((v) => v.toFixed(0)).join(", ")}]; ten years median ${median(f).toFixed(0)} [${f.map((v) => v.toFixed(0)).join(", ")}]`,
+    );
+  }
+} finally {
+  for (const app of apps) await app.close();
+  await rm(dataDir, { recursive: true, force: true });
+}
+process.exit(0);
