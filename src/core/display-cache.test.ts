@@ -4,7 +4,7 @@ import { arrange } from "../../test/fixtures/arrange.ts";
 import { tinyDefinition } from "../../test/fixtures/tiny-definition.ts";
 import { installTranslator, Translator } from "../l10n/index.ts";
 import { MemoryAssets, MemoryLocale, memoryPlatform } from "../platform/memory/index.ts";
-import { copyRecord } from "../store/index.ts";
+import { copyRecord, type DataRecord } from "../store/index.ts";
 import { AppController, displayTexts, displayValue, listRecords, recordTitle, tableOf } from "./index.ts";
 
 let controller: AppController;
@@ -135,6 +135,51 @@ describe("display texts kept across changes", () => {
     store.put({ ...copyRecord(a), values: { name: "Bilal" } });
     expect(listRecords(controller, orders, "ayesha", "")).toHaveLength(0);
     expect(listRecords(controller, orders, "bilal", "")).toHaveLength(1);
+  });
+
+  it("finds what a plain scan finds while a search is typed on, backed off and filtered", () => {
+    const store = arrange(controller);
+    const customers = ["Ayesha", "Bilal", "Aya"].map((name) => store.insert("customers", { name }));
+    for (let i = 0; i < 30; i++) {
+      const customer = customers[i % 3]?.id ?? "";
+      store.insert("orders", { customer, status: i % 3 ? "Open" : "Closed", total: i * 7 }, "OR-");
+    }
+    const orders = tableOf(controller.definition, "orders");
+    const scan = (query: string, filter: string) => {
+      const found = controller.store.records("orders").filter((r) => {
+        if (filter !== "" && r.values.status !== filter) return false;
+        const shown = [
+          controller.recordTitle(r),
+          ...orders.fields.map((f) => controller.displayValue(r, f.key)),
+        ];
+        return shown.some((t) => t.toLowerCase().includes(query.toLowerCase()));
+      });
+      return orders.newestFirst ? found.reverse() : found;
+    };
+    const steps: [string, string][] = [
+      ["a", ""],
+      ["ay", ""],
+      ["aye", ""],
+      ["ay", ""],
+      ["ay", "Open"],
+      ["aya", "Open"],
+      ["a", "Open"],
+      ["A", ""],
+      ["or-1", ""],
+      ["r-1", ""],
+      ["x", ""],
+      ["", "Closed"],
+      ["1", ""],
+    ];
+    for (const [query, filter] of steps) {
+      expect(listRecords(controller, orders, query, filter), `${query} / ${filter}`).toEqual(
+        scan(query, filter),
+      );
+    }
+    // A new store version searches its own records.
+    store.put({ ...copyRecord(customers[0] as DataRecord), values: { name: "Zara" } });
+    expect(listRecords(controller, orders, "aye", "")).toEqual([]);
+    expect(listRecords(controller, orders, "zar", "")).toEqual(scan("zar", ""));
   });
 
   it("trusts no entry of a table marked changed as a whole", () => {

@@ -5,7 +5,7 @@ import { tr } from "../l10n/index.ts";
 import { type DataRecord, textValue } from "../store/index.ts";
 import type { AppController } from "./controller.ts";
 import { computedValueText } from "./display.ts";
-import { displayTexts, SEARCH_SEPARATOR } from "./display-cache.ts";
+import { type DisplayTexts, displayTexts, SEARCH_SEPARATOR } from "./display-cache.ts";
 import { type Badge, type FieldDefinition, type TableDefinition, tableOf } from "./schema.ts";
 
 export interface RowView {
@@ -28,6 +28,34 @@ export function computedText(controller: AppController, value: unknown, isMoney:
   return computedValueText(controller.moneyFormat(), value, isMoney);
 }
 
+/**
+ * A table's records in display order for one store version and one set of display texts, with
+ * their search texts side by side once searched, and the places each search of this version found.
+ */
+interface ListBase {
+  records: DataRecord[];
+  search: string[] | null;
+  found: Map<string, number[]>;
+  /** The last search made: the next one, a letter typed on, looks only among what it found. */
+  last: { filter: string; needle: string; places: number[] } | null;
+}
+
+/** Searches kept per version; beyond this many the oldest are let go. */
+const KEPT_SEARCHES = 32;
+
+const bases = new WeakMap<DisplayTexts, ListBase>();
+
+function listBase(controller: AppController, tableDef: TableDefinition, texts: DisplayTexts): ListBase {
+  let base = bases.get(texts);
+  if (!base) {
+    const records = controller.store.records(tableDef.key);
+    if (tableDef.newestFirst) records.reverse();
+    base = { records, search: null, found: new Map(), last: null };
+    bases.set(texts, base);
+  }
+  return base;
+}
+
 /** The records the list shows for this query and filter, in display order. */
 export function listRecords(
   controller: AppController,
@@ -35,18 +63,37 @@ export function listRecords(
   query: string,
   filter: string,
 ): DataRecord[] {
-  let records = controller.store.records(tableDef.key);
-  if (tableDef.newestFirst) records.reverse();
+  const texts = displayTexts(controller, tableDef);
+  const base = listBase(controller, tableDef, texts);
+  const records = base.records;
   const choice = filterField(tableDef);
-  if (filter !== "" && choice) records = records.filter((r) => textValue(r, choice.key) === filter);
-  if (query !== "") {
-    const needle = query.toLowerCase();
-    const texts = displayTexts(controller, tableDef);
-    if (needle.includes(SEARCH_SEPARATOR)) {
-      records = records.filter((r) => texts.lower(r).some((t) => t.includes(needle)));
-    } else records = records.filter((r) => texts.searchText(r).includes(needle));
+  const chosen = choice !== null && filter !== "" ? filter : "";
+  const keep = (r: DataRecord) => chosen === "" || textValue(r, (choice as FieldDefinition).key) === chosen;
+  if (query === "") return chosen === "" ? records.slice() : records.filter(keep);
+  const needle = query.toLowerCase();
+  const key = `${chosen}${SEARCH_SEPARATOR}${needle}`;
+  let places = base.found.get(key);
+  if (!places) {
+    base.search ??= records.map((r) => texts.searchText(r));
+    const search = base.search;
+    const matches = needle.includes(SEARCH_SEPARATOR)
+      ? (i: number) => texts.lower(records[i] as DataRecord).some((t) => t.includes(needle))
+      : (i: number) => (search[i] as string).includes(needle);
+    places = [];
+    const last = base.last;
+    // What holds the new query holds the last one too, so only what that found can match.
+    if (last && last.filter === chosen && needle.includes(last.needle)) {
+      for (const i of last.places) if (matches(i)) places.push(i);
+    } else {
+      for (let i = 0; i < records.length; i++) {
+        if (keep(records[i] as DataRecord) && matches(i)) places.push(i);
+      }
+    }
+    if (base.found.size >= KEPT_SEARCHES) base.found.clear();
+    base.found.set(key, places);
   }
-  return records;
+  base.last = { filter: chosen, needle, places };
+  return places.map((i) => records[i] as DataRecord);
 }
 
 /** Which fields and columns a table's rows show, worked out once per table. */

@@ -236,19 +236,18 @@ const ListToolbar = memo(function ListToolbar({
 });
 
 /**
- * The search box keeps its own text, so a key redraws the box alone; the list takes the new query
- * as a transition, after the key has been shown.
+ * The search box keeps its own text in the input itself, so a key redraws nothing at once; the
+ * list takes the new query as a transition once the frame showing the key has been drawn, so the
+ * typed letter never waits for the search.
  */
 function SearchBox({ label, onQuery }: { label: string; onQuery: (query: string) => void }) {
-  const [text, setText] = useState("");
   const SearchIcon = iconFor("search");
   return (
     <TextField
-      value={text}
+      defaultValue=""
       onChange={(e) => {
         const next = e.target.value;
-        setText(next);
-        startTransition(() => onQuery(next));
+        afterNextFrame(() => startTransition(() => onQuery(next)));
       }}
       placeholder={label}
       sx={{ width: 280, maxWidth: "100%" }}
@@ -264,6 +263,11 @@ function SearchBox({ label, onQuery }: { label: string; onQuery: (query: string)
       }}
     />
   );
+}
+
+/** Runs `work` in a task of its own once the next frame has been drawn. */
+function afterNextFrame(work: () => void): void {
+  requestAnimationFrame(() => window.setTimeout(work, 0));
 }
 
 /**
@@ -353,6 +357,9 @@ function whenIdle(work: () => void): () => void {
   return () => window.clearTimeout(handle);
 }
 
+/** The longest one idle slice of that preparation runs, so a key or a tap never waits long. */
+const SLICE_MS = 8;
+
 /**
  * Prepares the search texts of the tables' records while the browser is idle, a few records at a
  * time, so the first keystroke in a search box does not wait for every record's texts to be
@@ -368,6 +375,7 @@ export function prepareSearchTexts(
   let records: DataRecord[] | null = null;
   const step = (deadline?: IdleDeadline) => {
     handle = null;
+    const began = performance.now();
     do {
       const table = tables[at];
       if (!table) return;
@@ -378,7 +386,7 @@ export function prepareSearchTexts(
         records = null;
         position = 0;
       }
-    } while (deadline !== undefined && deadline.timeRemaining() > 2);
+    } while (deadline !== undefined && deadline.timeRemaining() > 2 && performance.now() - began < SLICE_MS);
     schedule();
   };
   const schedule = () => {
