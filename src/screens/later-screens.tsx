@@ -9,7 +9,7 @@ import type { AppController, FieldDefinition, ScreenContext } from "../core/inde
 import type { JsonObject } from "../values/index.ts";
 import type { DetailWarmup as DetailWarmupPart } from "./record-detail.tsx";
 import type { RecordList as ListScreen, ListWarmup as ListWarmupPart } from "./record-list.tsx";
-import type { ReportList as ReportsScreen } from "./reports.tsx";
+import type { ReportList as ReportsScreen, ReportWarmup as ReportWarmupPart } from "./reports.tsx";
 import type { SettingsScreen as SettingsPage } from "./settings.tsx";
 
 /** A module loaded at its first need. */
@@ -115,6 +115,13 @@ export function ListWarmup(props: ComponentProps<typeof ListWarmupPart>) {
   const [list, setList] = useState(listCode.now);
   useEffect(() => (list === null ? listCode.whenLoaded(setList) : undefined), [list]);
   return list === null ? null : <list.ListWarmup {...props} />;
+}
+
+/** The reports' warm-up, once their code has come in after the dashboard. */
+export function ReportWarmup(props: ComponentProps<typeof ReportWarmupPart>) {
+  const [reports, setReports] = useState(reportsCode.now);
+  useEffect(() => (reports === null ? reportsCode.whenLoaded(setReports) : undefined), [reports]);
+  return reports === null ? null : <reports.ReportWarmup {...props} />;
 }
 
 /** The detail page's warm-up, once its code is in. */

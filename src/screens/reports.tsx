@@ -7,17 +7,20 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { startTransition, useEffect, useState } from "react";
+import { createPortal } from "react-dom";
 import type { AppController, ReportDefinition } from "../core/index.ts";
 import { printDocument, reportDocument } from "../documents/index.ts";
 import { exportReportCsv } from "../exchange/index.ts";
 import { tr } from "../l10n/index.ts";
 import { iconFor } from "./icons.ts";
+import { whenLongIdle } from "./idle-work.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
 import { PageBar, ToolButton } from "./page-bar.tsx";
 import { type PageHandle, pushPage } from "./page-stack.tsx";
+import { reportTexts } from "./report-columns.ts";
 import { ReportTableView } from "./report-table-view.tsx";
-import { useController } from "./use-controller.ts";
+import { useController, useLanguage } from "./use-controller.ts";
 
 export function ReportList({ controller }: { controller: AppController }) {
   useController(controller);
@@ -50,6 +53,37 @@ export function ReportList({ controller }: { controller: AppController }) {
         ))}
       </Box>
     </Box>
+  );
+}
+
+/** Drawings of a report table out of sight: the first compiles its code, the second its quick paths. */
+const WARMUP_DRAWS = 2;
+
+/**
+ * In long idle periods after start-up, one at a time: builds each report with its texts, kept
+ * until a table it reads changes, then draws the first one's table out of sight twice. The first
+ * report a user opens then finds its figures worked out, its code compiled and its styles in the
+ * page. Let go once done.
+ */
+export function ReportWarmup({ controller }: { controller: AppController }) {
+  const reports = controller.definition.reports;
+  const language = useLanguage();
+  const [round, setRound] = useState(0);
+  const [target] = useState(() => document.createElement("div"));
+  const rounds = reports.length + WARMUP_DRAWS;
+  useEffect(() => {
+    if (round > rounds) return;
+    return whenLongIdle(() => {
+      const report = reports[round];
+      if (report) reportTexts(controller, report.build(controller.store), language);
+      startTransition(() => setRound(round + 1));
+    });
+  }, [round, rounds, reports, controller, language]);
+  const first = reports[0];
+  if (round <= reports.length || round > rounds || !first) return null;
+  return createPortal(
+    <ReportTableView key={round} controller={controller} table={first.build(controller.store)} label="" />,
+    target,
   );
 }
 

@@ -31,6 +31,7 @@ import {
   prepareSearchTexts,
   RecordList,
   ReportList,
+  ReportWarmup,
   SettingsScreen,
 } from "./later-screens.tsx";
 import { useBackClose, usePageCount, useShellCovered } from "./page-stack.tsx";
@@ -172,6 +173,7 @@ export function Shell({ controller }: { controller: AppController }) {
       <TopBar controller={controller} language={language} onMenu={wide ? null : openDrawer} />
       <ListWarmup controller={controller} />
       <DetailWarmup controller={controller} />
+      <ReportWarmup controller={controller} />
       {wide ? (
         <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
           <Rail items={all} selected={index} extended={extended} onSelect={select} />
