@@ -78,8 +78,11 @@ function realsMarker(reals: ReadonlySet<string>): ((json: string) => string) | n
   return (json) => json.replace(pattern, "$1.0");
 }
 
-/** Records encoded per slice, so the work can pause between slices. */
-const SLICE = 500;
+/**
+ * Records encoded per slice, so the work can pause between slices. A slice's text stays small
+ * (about 40 kB), which the engine makes and drops far more cheaply than long texts.
+ */
+const SLICE = 250;
 
 /** Encodes records[start, end) as members of a JSON array, without the brackets. */
 function encodeSlice(
