@@ -4,6 +4,8 @@
 // until the read-ahead is ended.
 
 import type { DecodedFile } from "../types.ts";
+// Built into this module's own code: the worker starts without first fetching its script.
+import ReadAheadWorker from "./read-ahead-worker.ts?worker&inline";
 
 /** A larger file is left to the ordinary read, which refuses it without reading it whole. */
 export const READ_AHEAD_LIMIT = 8_388_608;
@@ -40,7 +42,7 @@ export class ReadAhead {
 
   /** The worker starts at once; it reads nothing before `start`. */
   constructor(private readonly folder: string) {
-    const worker = new Worker(new URL("./read-ahead-worker.ts", import.meta.url), { type: "module" });
+    const worker = new ReadAheadWorker();
     this.worker = worker;
     const waiting = this.waiting;
     const settleAll = () => this.settleAll();
