@@ -95,6 +95,8 @@ export function RecordDetail({ controller, tableKey, id, page }: RecordDetailPro
   useController(controller);
   const context = useScreenContext();
   const [confirming, setConfirming] = useState(false);
+  // The question is made at its first asking and kept, so it can fade out as it closes.
+  const [asked, setAsked] = useState(false);
   const tableDef = tableOf(controller.definition, tableKey);
   const record = controller.store.find(tableKey, id);
 
@@ -127,23 +129,32 @@ export function RecordDetail({ controller, tableKey, id, page }: RecordDetailPro
     <>
       <PageBar title={title} onBack={() => page.close()}>
         <ToolButton icon="edit_outlined" label={tr("Edit")} onClick={() => void edit()} />
-        <ToolButton icon="delete_outline" label={tr("Delete")} onClick={() => setConfirming(true)} />
+        <ToolButton
+          icon="delete_outline"
+          label={tr("Delete")}
+          onClick={() => {
+            setAsked(true);
+            setConfirming(true);
+          }}
+        />
       </PageBar>
       <Box role="region" aria-label={title} sx={{ flex: 1, overflowY: "auto" }}>
         <Box sx={{ maxWidth: 1080, mx: "auto", p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
           <DetailBody controller={controller} tableDef={tableDef} record={record} context={context} />
         </Box>
       </Box>
-      <ConfirmDialog
-        open={confirming}
-        title={tr("Delete this {what}?", { what })}
-        message={confirming && <DeleteWarning controller={controller} record={record} />}
-        cancelLabel={tr("Cancel")}
-        confirmLabel={tr("Delete")}
-        destructive
-        onCancel={() => setConfirming(false)}
-        onConfirm={() => void remove()}
-      />
+      {asked && (
+        <ConfirmDialog
+          open={confirming}
+          title={tr("Delete this {what}?", { what })}
+          message={confirming && <DeleteWarning controller={controller} record={record} />}
+          cancelLabel={tr("Cancel")}
+          confirmLabel={tr("Delete")}
+          destructive
+          onCancel={() => setConfirming(false)}
+          onConfirm={() => void remove()}
+        />
+      )}
     </>
   );
 }
