@@ -5,6 +5,12 @@ import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useLayoutEffect } from "react";
 import { useScrollWindow } from "./use-scroll-window.ts";
 
+/**
+ * Rows come four at a time while scrolling: a phone draws one frame with four new rows sooner than
+ * four frames that each redraw the list for one.
+ */
+const ROW_STEP = 4;
+
 export interface VirtualListProps<T> {
   items: readonly T[];
   rowHeight: number;
@@ -24,7 +30,12 @@ export function VirtualList<T>({
   resetKey,
 }: VirtualListProps<T>) {
   const pitch = rowHeight + 1;
-  const [scroller, { first, last }, toTop] = useScrollWindow<HTMLDivElement>(items.length, pitch);
+  const [scroller, { first, last }, toTop] = useScrollWindow<HTMLDivElement>(
+    items.length,
+    pitch,
+    0,
+    ROW_STEP,
+  );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new search or filter
   useLayoutEffect(toTop, [resetKey]);
