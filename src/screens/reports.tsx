@@ -56,12 +56,19 @@ export function ReportList({ controller }: { controller: AppController }) {
   );
 }
 
-/** Drawings of a report table out of sight: the first compiles its code, the second its quick paths. */
+/** Drawings of a report page out of sight: the first compiles its code, the second its quick paths. */
 const WARMUP_DRAWS = 2;
+
+/** A page handle for a report drawn out of sight: nothing to close. */
+const UNSEEN_PAGE: PageHandle = {
+  close: () => undefined,
+  closed: new Promise<void>(() => undefined),
+  guardBack: () => undefined,
+};
 
 /**
  * In long idle periods after start-up, one at a time: builds each report with its texts, kept
- * until a table it reads changes, then draws the first one's table out of sight twice. The first
+ * until a table it reads changes, then draws the first one's page out of sight twice. The first
  * report a user opens then finds its figures worked out, its code compiled and its styles in the
  * page. Let go once done.
  */
@@ -82,7 +89,7 @@ export function ReportWarmup({ controller }: { controller: AppController }) {
   const first = reports[0];
   if (round <= reports.length || round > rounds || !first) return null;
   return createPortal(
-    <ReportTableView key={round} controller={controller} table={first.build(controller.store)} label="" />,
+    <ReportScreen key={round} controller={controller} report={first} page={UNSEEN_PAGE} />,
     target,
   );
 }
