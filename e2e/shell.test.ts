@@ -81,6 +81,35 @@ describe("languages", () => {
   });
 });
 
+describe("muted texts", () => {
+  it("captions, tile labels and report descriptions show in the muted colour of each theme", async () => {
+    const page = await app.newPage({ viewport: { width: 1280, height: 900 } });
+    await openApp(page);
+    await loadSampleData(page);
+    const colourOf = (text: string) =>
+      page
+        .getByText(text, { exact: true })
+        .first()
+        .evaluate((e) => getComputedStyle(e).color);
+    // #55636A on light ground.
+    expect(await colourOf("by bramblet")).toBe("rgb(85, 99, 106)");
+    expect(await colourOf("Cars in the workshop")).toBe("rgb(85, 99, 106)");
+    await goTo(page, "Reports");
+    await page
+      .getByRole("main")
+      .getByRole("button", { name: /^Service reminders/ })
+      .click();
+    const description = "Vehicles whose next service is due in the next 30 days or overdue.";
+    // The report's page, above the list that names it too.
+    const shown = page.getByText(description).last();
+    await shown.waitFor();
+    expect(await shown.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(85, 99, 106)");
+    // #9AABB2 on dark ground.
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect.poll(() => colourOf("by bramblet")).toBe("rgb(154, 171, 178)");
+  });
+});
+
 describe("layout by window width", () => {
   it.each([
     [899, "drawer"],

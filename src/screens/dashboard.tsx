@@ -53,7 +53,7 @@ function AlertSection({ controller, rule }: { controller: AppController; rule: A
         {tr(rule.title)}
       </Typography>
       {records.length === 0 ? (
-        <Typography color="text.secondary">{tr(rule.emptyMessage)}</Typography>
+        <Typography color="textSecondary">{tr(rule.emptyMessage)}</Typography>
       ) : (
         <Card>
           <List disablePadding>
@@ -68,7 +68,7 @@ function AlertSection({ controller, rule }: { controller: AppController; rule: A
             ))}
           </List>
           {more > 0 && (
-            <Typography color="text.secondary" sx={{ px: 2, py: 1.5 }}>
+            <Typography color="textSecondary" sx={{ px: 2, py: 1.5 }}>
               {tr("and {n} more", { n: more })}
             </Typography>
           )}

@@ -37,7 +37,7 @@ export function DataLockScreen({ title, lost, onTakeOver }: DataLockScreenProps)
             ? tr("{name} was opened in another tab", { name: title })
             : tr("{name} is open in another tab", { name: title })}
         </Typography>
-        <Typography color="text.secondary">
+        <Typography color="textSecondary">
           {lost
             ? tr("Another tab took over this device's data. Changes are saved there now.")
             : tr(

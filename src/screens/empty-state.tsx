@@ -31,7 +31,7 @@ export function EmptyState({ icon, title, message }: EmptyStateProps) {
         {title}
       </Typography>
       {message !== "" && (
-        <Typography color="text.secondary" sx={{ maxWidth: 520 }}>
+        <Typography color="textSecondary" sx={{ maxWidth: 520 }}>
           {message}
         </Typography>
       )}

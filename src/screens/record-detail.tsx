@@ -349,7 +349,7 @@ function ChildSection({ controller, child, parent, context }: ChildSectionProps)
           </List>
         </Card>
       ) : (
-        <Typography color="text.secondary">{tr("None yet.")}</Typography>
+        <Typography color="textSecondary">{tr("None yet.")}</Typography>
       )}
     </Box>
   );

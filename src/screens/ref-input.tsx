@@ -206,7 +206,7 @@ function OptionRow({ index, style, items }: RowComponentProps<{ items: OptionIte
             <bdi>{choice.title}</bdi>
           </Typography>
           {choice.detail !== "" && (
-            <Typography noWrap variant="body2" color="text.secondary" sx={{ lineHeight: 1.3 }}>
+            <Typography noWrap variant="body2" color="textSecondary" sx={{ lineHeight: 1.3 }}>
               {choice.detail}
             </Typography>
           )}

@@ -53,7 +53,7 @@ export class RenderFaultBoundary extends Component<RenderFaultBoundaryProps, Sta
         <Typography sx={{ maxWidth: 520 }}>
           {tr("Something went wrong while showing this screen. Your records are safe.")}
         </Typography>
-        <Typography variant="body2" color="text.secondary" sx={{ maxWidth: 520, wordBreak: "break-word" }}>
+        <Typography variant="body2" color="textSecondary" sx={{ maxWidth: 520, wordBreak: "break-word" }}>
           {fault.message}
         </Typography>
         <Button variant="contained" onClick={this.back}>

@@ -121,7 +121,7 @@ export function ReportTableView({
   const language = useLanguage();
   const texts = useMemo(() => reportTexts(controller, table, language), [controller, table, language]);
   if (table.rows.length === 0) {
-    return <Typography color="text.secondary">{tr("Nothing to show yet.")}</Typography>;
+    return <Typography color="textSecondary">{tr("Nothing to show yet.")}</Typography>;
   }
   return (
     <Card sx={CARD_STYLE}>

@@ -135,7 +135,7 @@ function ReportScreen({
           boxSizing: "border-box",
         }}
       >
-        <Typography color="text.secondary">{tr(report.description)}</Typography>
+        <Typography color="textSecondary">{tr(report.description)}</Typography>
         <ReportTableView controller={controller} table={table} label={tr(report.title)} />
       </Box>
     </>

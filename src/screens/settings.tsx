@@ -115,13 +115,13 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
             </MenuItem>
           ))}
         </TextField>
-        <Typography color="text.secondary" sx={{ mt: -1 }}>
+        <Typography color="textSecondary" sx={{ mt: -1 }}>
           {tr("Printed documents stay in English so they can be read by customers and banks everywhere.")}
         </Typography>
         <Divider />
         <Box>
           <Heading>{tr("Business details")}</Heading>
-          <Typography color="text.secondary">
+          <Typography color="textSecondary">
             {tr("Printed at the top of receipts, statements and reports.")}
           </Typography>
         </Box>
@@ -155,7 +155,7 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
         <Divider />
         <Box>
           <Heading>{tr("Your data")}</Heading>
-          <Typography color="text.secondary">
+          <Typography color="textSecondary">
             {tr("Everything stays on this device. Make a backup regularly and keep it somewhere safe.")}
           </Typography>
         </Box>
@@ -248,7 +248,7 @@ function SaveBackupButton({ controller }: { controller: AppController }) {
         aria-hidden={progress === null}
         sx={{ flexBasis: "100%", maxWidth: 360, visibility: progress === null ? "hidden" : "visible" }}
       >
-        <Typography variant="body2" color="text.secondary" sx={{ mb: 0.5 }}>
+        <Typography variant="body2" color="textSecondary" sx={{ mb: 0.5 }}>
           {tr("Saving backup…")}
         </Typography>
         <LinearProgress

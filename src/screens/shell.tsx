@@ -262,12 +262,7 @@ function Brand({ controller }: { controller: AppController }) {
         <Typography noWrap sx={{ fontWeight: 700, lineHeight: 1.2 }}>
           {definition.title}
         </Typography>
-        <Typography
-          noWrap
-          variant="caption"
-          color="text.secondary"
-          sx={{ display: "block", lineHeight: 1.2 }}
-        >
+        <Typography noWrap variant="caption" color="textSecondary" sx={{ display: "block", lineHeight: 1.2 }}>
           {tr("by bramblet")}
         </Typography>
       </Box>

@@ -48,7 +48,7 @@ export function SyncSection({ controller }: { controller: AppController }) {
       <Typography id="sync-heading" variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
         {tr("Sync between your devices")}
       </Typography>
-      <Typography color="text.secondary">
+      <Typography color="textSecondary">
         {tr(
           "Keep this business the same in your browser, on your Windows PC and on your Android phone. Records are encrypted on the device before they are sent.",
         )}

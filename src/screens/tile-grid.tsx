@@ -35,7 +35,7 @@ export function TileGrid({ tiles }: { tiles: readonly TileView[] }) {
           <Card key={tile.label} sx={{ p: 2, display: "flex", flexDirection: "column", gap: 0.5 }}>
             <Typography
               variant="body2"
-              color="text.secondary"
+              color="textSecondary"
               sx={{
                 ...twoLines,
                 minHeight: "2.86em",
