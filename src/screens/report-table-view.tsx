@@ -17,7 +17,7 @@ import { useScrollWindow } from "./use-scroll-window.ts";
 export const REPORT_ROW_HEIGHT = 41;
 
 /** Rows built at a time as the table scrolls: the rest of the table is drawn again less often. */
-const ROW_STEP = 8;
+const ROW_STEP = 16;
 
 const CARD_STYLE = { display: "flex", flexDirection: "column", minHeight: 0, flex: "0 1 auto" } as const;
 
