@@ -7,22 +7,21 @@ import { groupingOf } from "../store/index.ts";
 /** Work done in one idle callback at most: a tap that comes in waits no longer than this. */
 const SLICE_MS = 8;
 
-/** Runs `step` in idle time until it says it is done; gives the function that stops it. */
-export function whileIdle(step: () => boolean): () => void {
+/**
+ * Calls `run` in idle callbacks (a 50 ms timer where the browser has none) for as long as it
+ * asks for another; gives the function that stops it.
+ */
+function idleLoop(run: (deadline?: IdleDeadline) => boolean): () => void {
   let handle: number | null = null;
-  const run = (deadline?: IdleDeadline) => {
+  const call = (deadline?: IdleDeadline) => {
     handle = null;
-    const start = performance.now();
-    do {
-      if (step()) return;
-    } while (deadline !== undefined && deadline.timeRemaining() > 2 && performance.now() - start < SLICE_MS);
-    schedule();
+    if (run(deadline)) schedule();
   };
   const schedule = () => {
     handle =
       typeof requestIdleCallback === "function"
-        ? requestIdleCallback(run)
-        : window.setTimeout(() => run(), 50);
+        ? requestIdleCallback(call)
+        : window.setTimeout(() => call(), 50);
   };
   schedule();
   return () => {
@@ -30,6 +29,17 @@ export function whileIdle(step: () => boolean): () => void {
     if (typeof cancelIdleCallback === "function") cancelIdleCallback(handle);
     else window.clearTimeout(handle);
   };
+}
+
+/** Runs `step` in idle time until it says it is done; gives the function that stops it. */
+export function whileIdle(step: () => boolean): () => void {
+  return idleLoop((deadline) => {
+    const start = performance.now();
+    do {
+      if (step()) return false;
+    } while (deadline !== undefined && deadline.timeRemaining() > 2 && performance.now() - start < SLICE_MS);
+    return true;
+  });
 }
 
 /** What counts as a long idle period: nothing drawn or due for most of it. */
@@ -40,24 +50,11 @@ const LONG_IDLE_MS = 40;
  * does not fall between the frames of a scroll or between two keys. Gives the cancel function.
  */
 export function whenLongIdle(work: () => void): () => void {
-  let handle: number | null = null;
-  const run = (deadline?: IdleDeadline) => {
-    handle = null;
-    if (deadline === undefined || deadline.timeRemaining() >= LONG_IDLE_MS) work();
-    else schedule();
-  };
-  const schedule = () => {
-    handle =
-      typeof requestIdleCallback === "function"
-        ? requestIdleCallback(run)
-        : window.setTimeout(() => run(), 50);
-  };
-  schedule();
-  return () => {
-    if (handle === null) return;
-    if (typeof cancelIdleCallback === "function") cancelIdleCallback(handle);
-    else window.clearTimeout(handle);
-  };
+  return idleLoop((deadline) => {
+    if (deadline !== undefined && deadline.timeRemaining() < LONG_IDLE_MS) return true;
+    work();
+    return false;
+  });
 }
 
 /** Records grouped per step. */

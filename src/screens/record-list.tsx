@@ -24,6 +24,7 @@ import { titleInSentence, tr } from "../l10n/index.ts";
 import type { DataRecord } from "../store/index.ts";
 import { EmptyState } from "./empty-state.tsx";
 import { iconFor } from "./icons.ts";
+import { whileIdle } from "./idle-work.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
 import { useBackClose } from "./page-stack.tsx";
 import { type Progress, ProgressDialog } from "./progress-dialog.tsx";
@@ -357,9 +358,6 @@ function whenIdle(work: () => void): () => void {
   return () => window.clearTimeout(handle);
 }
 
-/** The longest one idle slice of that preparation runs, so a key or a tap never waits long. */
-const SLICE_MS = 8;
-
 /**
  * Prepares the search texts of the tables' records while the browser is idle, a few records at a
  * time, so the first keystroke in a search box does not wait for every record's texts to be
@@ -369,38 +367,21 @@ export function prepareSearchTexts(
   controller: AppController,
   tables: readonly TableDefinition[],
 ): () => void {
-  let handle: number | null = null;
   let at = 0;
   let position: number | null = 0;
   let records: DataRecord[] | null = null;
-  const step = (deadline?: IdleDeadline) => {
-    handle = null;
-    const began = performance.now();
-    do {
-      const table = tables[at];
-      if (!table) return;
-      records ??= controller.store.records(table.key);
-      position = displayTexts(controller, table).prepare(records, position ?? 0, 10);
-      if (position === null) {
-        at++;
-        records = null;
-        position = 0;
-      }
-    } while (deadline !== undefined && deadline.timeRemaining() > 2 && performance.now() - began < SLICE_MS);
-    schedule();
-  };
-  const schedule = () => {
-    handle =
-      typeof requestIdleCallback === "function"
-        ? requestIdleCallback(step)
-        : window.setTimeout(() => step(), 50);
-  };
-  schedule();
-  return () => {
-    if (handle === null) return;
-    if (typeof cancelIdleCallback === "function") cancelIdleCallback(handle);
-    else window.clearTimeout(handle);
-  };
+  return whileIdle(() => {
+    const table = tables[at];
+    if (!table) return true;
+    records ??= controller.store.records(table.key);
+    position = displayTexts(controller, table).prepare(records, position ?? 0, 10);
+    if (position === null) {
+      at++;
+      records = null;
+      position = 0;
+    }
+    return at >= tables.length;
+  });
 }
 
 /** Prepares the list's search texts again whenever the store or the language changes. */
