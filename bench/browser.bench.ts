@@ -8,12 +8,12 @@
 // BENCH_RUNS sets the number of fresh contexts per speed (5); BENCH_DIST serves another build;
 // BENCH_SPEED=full or BENCH_SPEED=slow runs one speed only.
 
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { startTestApp, waitForServiceWorker } from "../e2e/harness.ts";
-import { putOpfsFile } from "./opfs.ts";
+import { putDocuments, timeDashboard } from "./opfs.ts";
 import { tenYearFolder, writeTenYearData } from "./ten-year.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -35,24 +35,6 @@ function median(values: readonly number[]): number {
   return sorted.length % 2
     ? (sorted[mid] as number)
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
-
-/** Milliseconds from the start of the navigation until the dashboard's first tile shows a value. */
-async function timeDashboard(page: Page): Promise<number> {
-  await page.goto("/", { waitUntil: "commit" });
-  const handle = await page.waitForFunction(
-    () => {
-      const label = [...document.querySelectorAll("p, span, div")].find(
-        (e) => e.childElementCount === 0 && e.textContent === "Cars in the workshop",
-      );
-      const value = label?.parentElement?.textContent?.replace("Cars in the workshop", "") ?? "";
-      return /\d/.test(value) ? performance.now() : false;
-    },
-    undefined,
-    { polling: "raf", timeout: 120_000 },
-  );
-  // performance.now() counts from the start of this navigation.
-  return (await handle.jsonValue()) as number;
 }
 
 /**
@@ -170,18 +152,6 @@ async function framesPerSecond(page: Page, scroller: string, step = 24): Promise
     },
     { scroller, step },
   );
-}
-
-/** Writes the documents into the page origin's private file system, as the app keeps them. */
-async function putDocuments(page: Page, folder: string): Promise<number> {
-  let bytes = 0;
-  for (const name of await readdir(folder)) {
-    if (!name.endsWith(".json.json")) continue;
-    const text = await readFile(join(folder, name), "utf8");
-    bytes += Buffer.byteLength(text);
-    await putOpfsFile(page, name, text);
-  }
-  return bytes;
 }
 
 /** Reading and parsing every document in the page: what any load must at least spend. */

@@ -1,4 +1,7 @@
-// Puts documents into a page origin's private file system, where the app keeps its data folder.
+// For the browser benchmarks: puts documents into a page origin's private file system, where the
+// app keeps its data folder, and times the dashboard's start.
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 
 export async function putOpfsFile(page: Page, name: string, text: string): Promise<void> {
@@ -12,4 +15,34 @@ export async function putOpfsFile(page: Page, name: string, text: string): Promi
     },
     { name, text },
   );
+}
+
+/** Writes the documents into the page origin's private file system, as the app keeps them. */
+export async function putDocuments(page: Page, folder: string): Promise<number> {
+  let bytes = 0;
+  for (const name of await readdir(folder)) {
+    if (!name.endsWith(".json.json")) continue;
+    const text = await readFile(join(folder, name), "utf8");
+    bytes += Buffer.byteLength(text);
+    await putOpfsFile(page, name, text);
+  }
+  return bytes;
+}
+
+/** Milliseconds from the start of the navigation until the dashboard's first tile shows a value. */
+export async function timeDashboard(page: Page): Promise<number> {
+  await page.goto("/", { waitUntil: "commit" });
+  const handle = await page.waitForFunction(
+    () => {
+      const label = [...document.querySelectorAll("p, span, div")].find(
+        (e) => e.childElementCount === 0 && e.textContent === "Cars in the workshop",
+      );
+      const value = label?.parentElement?.textContent?.replace("Cars in the workshop", "") ?? "";
+      return /\d/.test(value) ? performance.now() : false;
+    },
+    undefined,
+    { polling: "raf", timeout: 120_000 },
+  );
+  // performance.now() counts from the start of this navigation.
+  return (await handle.jsonValue()) as number;
 }

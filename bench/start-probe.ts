@@ -1,34 +1,18 @@
 // Probe: navigation → dashboard only (empty app and ten years), for one or more builds taken in
 // turn, optionally with a Chromium trace of the last run. PROBE_DISTS=a,b (default dist/),
 // PROBE_RUNS (3), PROBE_RATE (4), PROBE_TRACE=path.json, PROBE_PROFILE=1, PROBE_EMPTY=1.
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { startTestApp, type TestApp, waitForServiceWorker } from "../e2e/harness.ts";
-import { putOpfsFile } from "./opfs.ts";
+import { putDocuments, timeDashboard } from "./opfs.ts";
 import { tenYearFolder, writeTenYearData } from "./ten-year.ts";
 
 const RUNS = Number(process.env.PROBE_RUNS ?? 3);
 const RATE = Number(process.env.PROBE_RATE ?? 4);
 const TRACE = process.env.PROBE_TRACE;
 const DISTS = (process.env.PROBE_DISTS ?? "").split(",").filter((d) => d !== "");
-
-async function timeDashboard(page: Page): Promise<number> {
-  await page.goto("/", { waitUntil: "commit" });
-  const handle = await page.waitForFunction(
-    () => {
-      const label = [...document.querySelectorAll("p, span, div")].find(
-        (e) => e.childElementCount === 0 && e.textContent === "Cars in the workshop",
-      );
-      const value = label?.parentElement?.textContent?.replace("Cars in the workshop", "") ?? "";
-      return /\d/.test(value) ? performance.now() : false;
-    },
-    undefined,
-    { polling: "raf", timeout: 120_000 },
-  );
-  return (await handle.jsonValue()) as number;
-}
 
 async function startTrace(app: TestApp, page: Page): Promise<void> {
   await app.browser.startTracing(page, {
@@ -72,10 +56,7 @@ try {
       if (last && process.env.PROBE_EMPTY) await app.browser.stopTracing();
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       await page.goto("/icon.svg");
-      for (const name of await readdir(folder)) {
-        if (!name.endsWith(".json.json")) continue;
-        await putOpfsFile(page, name, await readFile(join(folder, name), "utf8"));
-      }
+      await putDocuments(page, folder);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: RATE });
       if (last && !process.env.PROBE_EMPTY) await startTrace(app, page);
       fulls[i]?.push(await timeDashboard(page));
