@@ -51,7 +51,9 @@ async function timeInteraction(
     const w = window as unknown as {
       benchEntries: PerformanceEventTiming[];
       benchObserver: PerformanceObserver;
+      benchSince: number;
     };
+    w.benchSince = performance.now();
     w.benchEntries = [];
     w.benchObserver = new PerformanceObserver((list) => {
       w.benchEntries.push(...(list.getEntries() as PerformanceEventTiming[]));
@@ -63,13 +65,16 @@ async function timeInteraction(
     const w = window as unknown as {
       benchEntries: PerformanceEventTiming[];
       benchObserver: PerformanceObserver;
+      benchSince: number;
     };
     // Entries arrive after the frame that ends them.
     for (let i = 0; i < 3; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
     await new Promise((resolve) => setTimeout(resolve, 100));
     for (const e of w.benchObserver.takeRecords()) w.benchEntries.push(e as PerformanceEventTiming);
     w.benchObserver.disconnect();
-    const entries = w.benchEntries.filter((e) => events.includes(e.name));
+    // An earlier input's entry can come in after the observer started (the tap that opened the
+    // screen, say): only the events of this input count.
+    const entries = w.benchEntries.filter((e) => events.includes(e.name) && e.startTime >= w.benchSince);
     if (entries.length === 0) return 16;
     const first = Math.min(...entries.map((e) => e.startTime));
     const last = Math.max(...entries.map((e) => e.startTime + e.duration));
