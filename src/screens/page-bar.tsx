@@ -1,14 +1,52 @@
-// The title bar of a pushed page: back button, one-line title, actions at its end.
+// The title bar of a pushed page: back button, one-line title, actions at its end. Drawn at every
+// opening of a record or a report, so it is plain elements named by classes made once per theme,
+// in the look of the toolkit's app bar and tool bar.
 
-import AppBar from "@mui/material/AppBar";
-import IconButton from "@mui/material/IconButton";
+import { ClassNames } from "@emotion/react";
 import { useTheme } from "@mui/material/styles";
-import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
-import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { tr } from "../l10n/index.ts";
-import { iconFor } from "./icons.ts";
+import { stylesPerTheme } from "./fixed-styles.ts";
+import { PlainButton } from "./plain-button.tsx";
+
+const barStyles = stylesPerTheme((theme) => {
+  const { h6 } = theme.typography;
+  const dark = theme.palette.mode === "dark";
+  return {
+    display: "flex",
+    flexDirection: "column",
+    width: "100%",
+    boxSizing: "border-box",
+    flexShrink: 0,
+    position: "static",
+    backgroundColor: theme.palette.background.default,
+    color: dark ? "#E6EEF1" : "#0B1418",
+    borderBottom: `1px solid ${theme.palette.divider}`,
+    "& .bar-row": {
+      position: "relative",
+      display: "flex",
+      alignItems: "center",
+      gap: theme.spacing(1),
+      minHeight: 64,
+      paddingLeft: theme.spacing(2),
+      paddingRight: theme.spacing(2),
+      [theme.breakpoints.up("sm")]: { paddingLeft: theme.spacing(3), paddingRight: theme.spacing(3) },
+    },
+    "& .bar-title": {
+      margin: 0,
+      flex: 1,
+      minWidth: 0,
+      fontFamily: h6.fontFamily,
+      fontWeight: h6.fontWeight,
+      fontSize: h6.fontSize,
+      lineHeight: h6.lineHeight,
+      letterSpacing: h6.letterSpacing,
+      overflow: "hidden",
+      textOverflow: "ellipsis",
+      whiteSpace: "nowrap",
+    },
+  };
+});
 
 export interface PageBarProps {
   title: string;
@@ -22,24 +60,28 @@ export interface PageBarProps {
 
 export function PageBar({ title, onBack, backIcon = "back", children, titleId }: PageBarProps) {
   const theme = useTheme();
-  const BackIcon = iconFor(backIcon === "back" ? "arrow_back" : "close");
-  const label = backIcon === "back" ? tr("Back") : tr("Close");
+  const back = backIcon === "back";
   return (
-    <AppBar position="static" sx={{ borderBottom: 1, borderColor: "divider" }}>
-      <Toolbar sx={{ gap: 1, minHeight: 64 }}>
-        <Tooltip title={label}>
-          <IconButton edge="start" aria-label={label} onClick={onBack}>
-            <BackIcon
-              sx={{ transform: theme.direction === "rtl" && backIcon === "back" ? "scaleX(-1)" : undefined }}
+    <ClassNames>
+      {({ css }) => (
+        <header className={css(barStyles(theme))}>
+          <div className="bar-row">
+            <PlainButton
+              look="icon"
+              icon={back ? "arrow_back" : "close"}
+              label={back ? tr("Back") : tr("Close")}
+              onClick={onBack}
+              edgeStart
+              flipInRtl={back}
             />
-          </IconButton>
-        </Tooltip>
-        <Typography id={titleId} variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-          {title}
-        </Typography>
-        {children}
-      </Toolbar>
-    </AppBar>
+            <h1 id={titleId} className="bar-title">
+              {title}
+            </h1>
+            {children}
+          </div>
+        </header>
+      )}
+    </ClassNames>
   );
 }
 
@@ -55,14 +97,5 @@ export function ToolButton({
   onClick: () => void;
   disabled?: boolean;
 }) {
-  const Icon = iconFor(icon);
-  return (
-    <Tooltip title={label}>
-      <span>
-        <IconButton aria-label={label} onClick={onClick} disabled={disabled}>
-          <Icon />
-        </IconButton>
-      </span>
-    </Tooltip>
-  );
+  return <PlainButton look="icon" icon={icon} label={label} onClick={onClick} disabled={disabled} />;
 }

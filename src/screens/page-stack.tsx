@@ -7,9 +7,11 @@
 // and owed steps back taken one at a time, so an overlay that closes while a form opens never
 // takes the form's entry with it.
 
-import Box from "@mui/material/Box";
+import { ClassNames } from "@emotion/react";
+import { useTheme } from "@mui/material/styles";
 import { Fragment, type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import { ChangeListeners } from "../values/index.ts";
+import { stylesPerTheme } from "./fixed-styles.ts";
 
 export type PageKind = "page" | "dialog";
 type EntryKind = PageKind | "overlay";
@@ -230,8 +232,19 @@ export function PageLayer() {
   );
 }
 
+const pageStyles = stylesPerTheme((theme) => ({
+  position: "fixed",
+  inset: 0,
+  zIndex: theme.zIndex.appBar + 1,
+  backgroundColor: theme.palette.background.default,
+  display: "flex",
+  flexDirection: "column",
+  outline: "none",
+}));
+
 /** A page that covers the shell and takes the focus when it opens. */
 function PushedPage({ inert, children }: { inert: boolean; children: ReactNode }) {
+  const theme = useTheme();
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // In the frame that first draws the page: a focus right after mounting would make the browser
@@ -240,21 +253,12 @@ function PushedPage({ inert, children }: { inert: boolean; children: ReactNode }
     return () => cancelAnimationFrame(frame);
   }, []);
   return (
-    <Box
-      ref={ref}
-      tabIndex={-1}
-      inert={inert}
-      sx={{
-        position: "fixed",
-        inset: 0,
-        zIndex: (theme) => theme.zIndex.appBar + 1,
-        bgcolor: "background.default",
-        display: "flex",
-        flexDirection: "column",
-        outline: "none",
-      }}
-    >
-      {children}
-    </Box>
+    <ClassNames>
+      {({ css }) => (
+        <div ref={ref} tabIndex={-1} inert={inert} className={css(pageStyles(theme))}>
+          {children}
+        </div>
+      )}
+    </ClassNames>
   );
 }

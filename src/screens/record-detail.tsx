@@ -1,13 +1,9 @@
 // One record: badge, fields, computed values, actions, documents and child sections. Looked up in
 // the store at every build, so edits, syncs and deletions elsewhere show at once.
 
+import { ClassNames } from "@emotion/react";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Card from "@mui/material/Card";
-import List from "@mui/material/List";
-import ListItem from "@mui/material/ListItem";
 import { alpha, useTheme } from "@mui/material/styles";
-import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { startTransition, useEffect, useState } from "react";
 import { createPortal } from "react-dom";
@@ -28,17 +24,82 @@ import { BadgeChip } from "./badge-chip.tsx";
 import { ConfirmDialog } from "./confirm-dialog.tsx";
 import { blend } from "./contrast.ts";
 import { EmptyState } from "./empty-state.tsx";
-import { iconFor } from "./icons.ts";
+import { stylesPerTheme } from "./fixed-styles.ts";
 import { whenLongIdle } from "./idle-work.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
 import { PageBar, ToolButton } from "./page-bar.tsx";
 import { type PageHandle, pushPage } from "./page-stack.tsx";
+import { PlainButton } from "./plain-button.tsx";
 import { openRecordForm } from "./record-form.tsx";
 import { RecordRow } from "./record-row.tsx";
 import { appPalette } from "./theme.ts";
-import { TonalButton } from "./tonal-button.tsx";
 import { useController } from "./use-controller.ts";
 import { ValueCell, ValueGrid } from "./value-cell.tsx";
+
+/**
+ * The page's cards, button rows and child sections in the look of the toolkit's outlined cards,
+ * lists and type, made once per theme: a detail is drawn at every opening, so its pieces are
+ * plain elements that only name their classes.
+ */
+const detailStyles = stylesPerTheme((theme) => {
+  const { body1, subtitle1 } = theme.typography;
+  const outline = theme.palette.divider;
+  return {
+    flex: 1,
+    overflowY: "auto",
+    "& .detail-body": {
+      maxWidth: 1080,
+      marginLeft: "auto",
+      marginRight: "auto",
+      padding: theme.spacing(2),
+      display: "flex",
+      flexDirection: "column",
+      gap: theme.spacing(2),
+    },
+    "& .detail-card": {
+      overflow: "hidden",
+      backgroundColor: theme.palette.background.paper,
+      color: theme.palette.text.primary,
+      border: `1px solid ${outline}`,
+      borderRadius: 14,
+      transition: theme.transitions.create("box-shadow"),
+    },
+    "& .detail-card.padded": { padding: theme.spacing(2) },
+    "& .detail-card.computed": { backgroundColor: alpha(appPalette(theme).primaryContainer, 0.35) },
+    "& .detail-actions": { display: "flex", flexWrap: "wrap", gap: theme.spacing(1) },
+    "& .detail-section": { display: "flex", flexDirection: "column", gap: theme.spacing(1) },
+    "& .section-head": { display: "flex", alignItems: "center", gap: theme.spacing(1) },
+    "& .section-title": {
+      margin: 0,
+      flex: 1,
+      fontFamily: subtitle1.fontFamily,
+      fontWeight: 700,
+      fontSize: subtitle1.fontSize,
+      lineHeight: subtitle1.lineHeight,
+      letterSpacing: subtitle1.letterSpacing,
+    },
+    "& .detail-list": { listStyle: "none", margin: 0, padding: 0, position: "relative" },
+    "& .detail-list > li": {
+      display: "flex",
+      justifyContent: "flex-start",
+      alignItems: "center",
+      position: "relative",
+      textDecoration: "none",
+      width: "100%",
+      boxSizing: "border-box",
+      textAlign: "left",
+    },
+    "& .detail-none": {
+      margin: 0,
+      fontFamily: body1.fontFamily,
+      fontWeight: body1.fontWeight,
+      fontSize: body1.fontSize,
+      lineHeight: body1.lineHeight,
+      letterSpacing: body1.letterSpacing,
+      color: theme.palette.text.secondary,
+    },
+  };
+});
 
 export function openRecordDetail(controller: AppController, tableKey: string, id: string): void {
   pushPage("page", (page) => (
@@ -93,6 +154,7 @@ interface RecordDetailProps {
 
 export function RecordDetail({ controller, tableKey, id, page }: RecordDetailProps) {
   useController(controller);
+  const theme = useTheme();
   const context = useScreenContext();
   const [confirming, setConfirming] = useState(false);
   // The question is made at its first asking and kept, so it can fade out as it closes.
@@ -138,11 +200,16 @@ export function RecordDetail({ controller, tableKey, id, page }: RecordDetailPro
           }}
         />
       </PageBar>
-      <Box role="region" aria-label={title} sx={{ flex: 1, overflowY: "auto" }}>
-        <Box sx={{ maxWidth: 1080, mx: "auto", p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
-          <DetailBody controller={controller} tableDef={tableDef} record={record} context={context} />
-        </Box>
-      </Box>
+      <ClassNames>
+        {({ css }) => (
+          // biome-ignore lint/a11y/useSemanticElements: the child sections inside are the page's sections
+          <div role="region" aria-label={title} className={css(detailStyles(theme))}>
+            <div className="detail-body">
+              <DetailBody controller={controller} tableDef={tableDef} record={record} context={context} />
+            </div>
+          </div>
+        )}
+      </ClassNames>
       {asked && (
         <ConfirmDialog
           open={confirming}
@@ -191,8 +258,7 @@ function DetailBody({ controller, tableDef, record, context }: BodyProps) {
   const store = controller.store;
   const badge = tableDef.badge ? tableDef.badge(record, store) : null;
   const actions = tableDef.actions.filter((a) => a.visible(record, store));
-  const primaryContainer = appPalette(theme).primaryContainer;
-  const computedGround = blend(theme.palette.background.default, primaryContainer, 0.35);
+  const computedGround = blend(theme.palette.background.default, appPalette(theme).primaryContainer, 0.35);
 
   // One action at a time: a second click while its save runs would make the change twice.
   const [running, setRunning] = useState(false);
@@ -211,7 +277,7 @@ function DetailBody({ controller, tableDef, record, context }: BodyProps) {
     );
 
   const fieldsCard = (
-    <Card sx={{ p: 2 }}>
+    <div className="detail-card padded">
       <ValueGrid>
         {tableDef.numberPrefix !== null && (
           <ValueCell label={tr("Number")} value={textValue(record, "number")} />
@@ -220,10 +286,10 @@ function DetailBody({ controller, tableDef, record, context }: BodyProps) {
           <ValueCell key={f.key} label={tr(f.label)} value={controller.displayValue(record, f.key)} />
         ))}
       </ValueGrid>
-    </Card>
+    </div>
   );
   const computedCard = tableDef.columns.length > 0 && (
-    <Card sx={{ p: 2, bgcolor: alpha(primaryContainer, 0.35) }}>
+    <div className="detail-card padded computed">
       <ValueGrid>
         {tableDef.columns.map((c) => (
           <ValueCell
@@ -236,45 +302,40 @@ function DetailBody({ controller, tableDef, record, context }: BodyProps) {
           />
         ))}
       </ValueGrid>
-    </Card>
+    </div>
   );
   const buttons = (actions.length > 0 || tableDef.documents.length > 0) && (
-    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-      {actions.map((action) => {
-        const Icon = iconFor(action.icon);
-        return (
-          <TonalButton
-            key={action.label}
-            startIcon={<Icon />}
-            disabled={running}
-            onClick={() => void runAction(action)}
-          >
-            {tr(action.label)}
-          </TonalButton>
-        );
-      })}
-      {tableDef.documents.map((template) => {
-        const Icon = iconFor("print_outlined");
-        return (
-          <Button
-            key={template.label}
-            variant="outlined"
-            startIcon={<Icon />}
-            onClick={() => void print(template)}
-          >
-            {tr(template.label)}
-          </Button>
-        );
-      })}
-    </Box>
+    <div className="detail-actions">
+      {actions.map((action) => (
+        <PlainButton
+          key={action.label}
+          look="tonal"
+          icon={action.icon}
+          disabled={running}
+          onClick={() => void runAction(action)}
+        >
+          {tr(action.label)}
+        </PlainButton>
+      ))}
+      {tableDef.documents.map((template) => (
+        <PlainButton
+          key={template.label}
+          look="outlined"
+          icon="print_outlined"
+          onClick={() => void print(template)}
+        >
+          {tr(template.label)}
+        </PlainButton>
+      ))}
+    </div>
   );
 
   return (
     <>
       {badge && (
-        <Box>
+        <div>
           <BadgeChip badge={badge} />
-        </Box>
+        </div>
       )}
       {phone ? (
         <>
@@ -319,38 +380,35 @@ function ChildSection({ controller, child, parent, context }: ChildSectionProps)
       .sort((a, b) => (a.key > b.key ? -1 : a.key < b.key ? 1 : a.index - b.index))
       .map((e) => e.r);
   }
-  const AddIcon = iconFor("add");
   const add = () =>
     reportUserError(context, () =>
       openRecordForm(context, controller, controller.newRecord(child, { [parentKey]: parent.id })),
     );
   return (
-    <Box component="section" sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-        <Typography variant="subtitle1" component="h2" sx={{ flex: 1, fontWeight: 700 }}>
-          {tr(child.pluralTitle)}
-        </Typography>
-        <Button startIcon={<AddIcon />} onClick={() => void add()}>
+    <section className="detail-section">
+      <div className="section-head">
+        <h2 className="section-title">{tr(child.pluralTitle)}</h2>
+        <PlainButton look="text" icon="add" onClick={() => void add()}>
           {tr("Add {what}", { what: titleInSentence(child.singularTitle) })}
-        </Button>
-      </Box>
+        </PlainButton>
+      </div>
       {children.length > 0 ? (
-        <Card>
-          <List disablePadding>
+        <div className="detail-card">
+          <ul className="detail-list">
             {children.map((r) => (
-              <ListItem key={r.id} disablePadding>
+              <li key={r.id}>
                 <RecordRow
                   controller={controller}
                   record={r}
                   onOpen={() => openRecordDetail(controller, r.table, r.id)}
                 />
-              </ListItem>
+              </li>
             ))}
-          </List>
-        </Card>
+          </ul>
+        </div>
       ) : (
-        <Typography color="textSecondary">{tr("None yet.")}</Typography>
+        <p className="detail-none">{tr("None yet.")}</p>
       )}
-    </Box>
+    </section>
   );
 }

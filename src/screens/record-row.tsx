@@ -213,7 +213,7 @@ export const Ripple = TouchRipple as unknown as ComponentType<
 /** What a Material icon draws inside its 24-unit box, taken from the icon once. */
 const drawings = new WeakMap<IconComponent, ReactNode>();
 
-function drawingOf(icon: IconComponent): ReactNode {
+export function drawingOf(icon: IconComponent): ReactNode {
   if (!drawings.has(icon)) {
     // An icon is a memo of a forward-ref whose render gives the toolkit's icon around the drawing.
     const inner = (icon as unknown as { type?: { render?: (props: object, ref: null) => unknown } }).type;

@@ -1,0 +1,169 @@
+// Probe: the job card detail alone, with the browser benchmark's steps before it (dashboard, job
+// card list, search keystrokes, a scroll), for one or more builds taken in turn. Each of the five
+// opens is timed to the heading, as the benchmark does, and to the whole detail (its values and
+// both child sections). PROBE_DISTS=a,b (default dist/), PROBE_RUNS (3), PROBE_RATE (4),
+// PROBE_TRACE=path.json for a trace of the last run's opens, PROBE_PROFILE=1 for its samples too.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { startTestApp, waitForServiceWorker } from "../e2e/harness.ts";
+import { putDocuments, timeDashboard } from "./opfs.ts";
+import { tenYearFolder, writeTenYearData } from "./ten-year.ts";
+
+const RUNS = Number(process.env.PROBE_RUNS ?? 3);
+const RATE = Number(process.env.PROBE_RATE ?? 4);
+const TRACE = process.env.PROBE_TRACE;
+const DISTS = (process.env.PROBE_DISTS ?? "").split(",").filter((d) => d !== "");
+const SEARCH_KEYS = ["l", "e", "a", "Backspace", "Backspace", "Backspace", "2", "0"];
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+/** From the click to the frames showing the heading and the whole detail. */
+async function timeOpen(page: Page, open: () => Promise<void>): Promise<[number, number]> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      probe: { click: number; heading: number; whole: number; event: number };
+    };
+    w.probe = { click: -1, heading: -1, whole: -1, event: 16 };
+    // The click's own event timing, which ends at its next paint, as in the benchmark.
+    const events = new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (e.name === "click") w.probe.event = Math.max(w.probe.event, e.duration);
+    });
+    events.observe({ type: "event", durationThreshold: 16 } as PerformanceObserverInit);
+    (window as unknown as { probeEvents: PerformanceObserver }).probeEvents = events;
+    document.addEventListener(
+      "click",
+      (e) => {
+        w.probe.click = e.timeStamp;
+      },
+      { capture: true, once: true },
+    );
+    const look = () => {
+      const p = w.probe;
+      if (p.click >= 0) {
+        const now = performance.now() - p.click;
+        const heading = [...document.querySelectorAll("h1")].some((h) =>
+          /^Job card · JC-/.test(h.textContent ?? ""),
+        );
+        if (heading && p.heading < 0) {
+          p.heading = now;
+          performance.mark("probe-heading");
+        }
+        const region = document.querySelector('[role=region][aria-label^="Job card · JC-"]');
+        const sections = region ? [...region.querySelectorAll("section")] : [];
+        const filled =
+          sections.length === 2 &&
+          sections.every((s) => s.querySelector("li") || /None yet/.test(s.textContent ?? "")) &&
+          (region?.textContent ?? "").includes("Total");
+        if (heading && filled) {
+          p.whole = now;
+          return;
+        }
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await open();
+  await page.waitForFunction(
+    () => (window as unknown as { probe: { whole: number } }).probe.whole >= 0,
+    undefined,
+    {
+      polling: "raf",
+      timeout: 60_000,
+    },
+  );
+  return page.evaluate(async () => {
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const w = window as unknown as {
+      probe: { heading: number; whole: number; event: number };
+      probeEvents: PerformanceObserver;
+    };
+    for (const e of w.probeEvents.takeRecords())
+      if (e.name === "click") w.probe.event = Math.max(w.probe.event, e.duration);
+    w.probeEvents.disconnect();
+    const p = w.probe;
+    return [Math.max(p.heading, p.event), Math.max(p.whole, p.event)] as [number, number];
+  });
+}
+
+const dataDir = await mkdtemp(join(tmpdir(), "tenvark-detail-probe-"));
+const apps = await Promise.all(
+  (DISTS.length > 0 ? DISTS : [""]).map((d) => startTestApp(d ? { distDir: d } : {})),
+);
+try {
+  await writeTenYearData(dataDir);
+  const folder = tenYearFolder(dataDir);
+  const figures = apps.map(() => ({ heading: [] as number[], whole: [] as number[] }));
+  for (let run = 0; run < RUNS; run++) {
+    for (const [i, app] of apps.entries()) {
+      const last = TRACE && run === RUNS - 1 && i === apps.length - 1;
+      const context = await app.newContext({ viewport: { width: 1280, height: 900 } });
+      await context.addInitScript({
+        content: "delete window.showSaveFilePicker; delete window.showOpenFilePicker;",
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await page.goto("/");
+      await page.getByText("Welcome to Tenvark").waitFor({ timeout: 60_000 });
+      await waitForServiceWorker(page);
+      await page.goto("/icon.svg");
+      await putDocuments(page, folder);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: RATE });
+      await timeDashboard(page);
+      await page
+        .getByRole("navigation")
+        .getByRole("button", { name: "Job cards", exact: true })
+        .first()
+        .click();
+      await page.locator("main ul > li").first().waitFor();
+      const search = page.locator('input[type="search"]');
+      await search.focus();
+      for (const key of SEARCH_KEYS) await page.keyboard.press(key);
+      await search.fill("");
+      const rows = page.getByRole("main").getByRole("button").filter({ hasText: /^JC-/ });
+      await rows.first().waitFor();
+      if (last) {
+        await app.browser.startTracing(page, {
+          path: TRACE,
+          screenshots: false,
+          categories: [
+            "devtools.timeline",
+            "disabled-by-default-devtools.timeline",
+            "v8.execute",
+            ...(process.env.PROBE_PROFILE ? ["disabled-by-default-v8.cpu_profiler"] : []),
+            "blink.user_timing",
+            "toplevel",
+          ],
+        });
+      }
+      for (let n = 0; n < 5; n++) {
+        const row = rows.nth(n);
+        await row.waitFor();
+        const [heading, whole] = await timeOpen(page, () => row.click());
+        figures[i]?.heading.push(heading);
+        figures[i]?.whole.push(whole);
+        await page.getByRole("button", { name: "Back" }).last().click();
+        await page.getByRole("heading", { name: /^Job card · JC-/ }).waitFor({ state: "detached" });
+      }
+      if (last) await app.browser.stopTracing();
+      await context.close();
+    }
+  }
+  for (const [i, f] of figures.entries()) {
+    const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
+    console.log(
+      `${DISTS[i] ?? "dist"} rate ${RATE}: heading median ${median(f.heading).toFixed(0)} worst ${Math.max(...f.heading).toFixed(0)} [${list(f.heading)}]`,
+    );
+    console.log(
+      `${"".padEnd((DISTS[i] ?? "dist").length)} rate ${RATE}: whole   median ${median(f.whole).toFixed(0)} worst ${Math.max(...f.whole).toFixed(0)} [${list(f.whole)}]`,
+    );
+  }
+} finally {
+  for (const app of apps) await app.close();
+  await rm(dataDir, { recursive: true, force: true });
+}
+process.exit(0);
