@@ -126,6 +126,20 @@ try {
       await search.fill("");
       const rows = page.getByRole("main").getByRole("button").filter({ hasText: /^JC-/ });
       await rows.first().waitFor();
+      // The benchmark scrolls the list for two seconds before it opens the details.
+      await page.evaluate(async () => {
+        const element = document.querySelector("main :has(> ul)") as HTMLElement;
+        const start = performance.now();
+        await new Promise<void>((resolve) => {
+          const tick = (now: number) => {
+            element.scrollTop += 24;
+            if (now - start < 2000) requestAnimationFrame(tick);
+            else resolve();
+          };
+          requestAnimationFrame(tick);
+        });
+        element.scrollTop = 0;
+      });
       if (last) {
         await app.browser.startTracing(page, {
           path: TRACE,
@@ -135,6 +149,7 @@ try {
             "disabled-by-default-devtools.timeline",
             "v8.execute",
             ...(process.env.PROBE_PROFILE ? ["disabled-by-default-v8.cpu_profiler"] : []),
+            ...(process.env.PROBE_STACKS ? ["disabled-by-default-devtools.timeline.stack"] : []),
             "blink.user_timing",
             "toplevel",
           ],
