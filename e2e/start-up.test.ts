@@ -3,7 +3,7 @@
 
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { expectMessage, goTo, loadSampleData, row, storedDocument } from "./app-helpers.ts";
+import { expectMessage, expectTile, goTo, loadSampleData, row, storedDocument } from "./app-helpers.ts";
 import { openApp, startTestApp, type TestApp } from "./harness.ts";
 
 let app: TestApp;
@@ -80,6 +80,41 @@ describe("start-up in the browser", () => {
       return names;
     });
     expect(names.filter((n) => n.includes(".new") || n.startsWith("swap."))).toEqual([]);
+    await page.close();
+  });
+
+  /** The job cards document with every job handed over. */
+  async function allHandedOver(page: Page): Promise<string> {
+    const jobs = (await storedDocument(page, "jobs.json.json")) as { status: string }[];
+    return JSON.stringify(jobs.map((job) => ({ ...job, status: "Handed over" })));
+  }
+
+  // The dashboard's first figures are worked out from the documents as read: a leftover write
+  // that start-up completes must count instead.
+  it.each([
+    {
+      left: "a group write whose journal is on disk",
+      files: async (page: Page) => ({
+        "jobs.json.new.json": await allHandedOver(page),
+        "swap.json.json": JSON.stringify(["jobs.json"]),
+      }),
+    },
+    {
+      left: "a written document not yet moved into place",
+      files: async (page: Page) => ({
+        "jobs.json.json": null,
+        "jobs.json.json.tmp": await allHandedOver(page),
+      }),
+    },
+  ])("counts on the dashboard the job cards that $left brought back", async ({ files }) => {
+    const page = await app.newPage();
+    await openApp(page);
+    await loadSampleData(page);
+    await page.goto("/icon.svg");
+    await putFiles(page, await files(page));
+    await openApp(page);
+    await expectTile(page, "Cars in the workshop", "0");
+    await expectTile(page, "Ready for pickup", "0");
     await page.close();
   });
 

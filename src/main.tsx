@@ -4,6 +4,8 @@
 
 import type { DataLockRelay } from "./app.tsx";
 import { acquireDataLock, createBrowserPlatform, takeInviteKey } from "./platform/browser/index.ts";
+// Built into the entry's own code: the worker starts without first fetching its script.
+import ReadAheadWorker from "./read-ahead-worker.ts?worker&inline";
 
 /** The workshop's data folder: its definition's slug, which the app checks. */
 const DATA_FOLDER = "tenvark";
@@ -12,7 +14,7 @@ const DATA_FOLDER = "tenvark";
 const inviteKey = takeInviteKey();
 const platform = createBrowserPlatform();
 // The reading worker starts up while the lock is asked for; it reads once the lock is granted.
-platform.files.prepareReadAhead(DATA_FOLDER);
+platform.files.prepareReadAhead(DATA_FOLDER, () => new ReadAheadWorker());
 const relay: DataLockRelay = {
   lostEarly: false,
   onLost() {

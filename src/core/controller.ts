@@ -292,6 +292,9 @@ export class AppController implements RecordOperations {
       } else if (Array.isArray(value) && fillTable(store, entry, value) > 0) store.markChanged(entry);
     }
     raiseCounters(this.definition, store);
+    // Figures worked out from these same documents while they were read stand for this store.
+    const early = await this.storage.figuresReadAhead();
+    if (isJsonObject(early)) for (const [key, value] of Object.entries(early)) store.keepDerived(key, value);
     this.#store = store;
     this.#readOnly = readOnly;
     this.#problems = problems;

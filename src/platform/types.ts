@@ -22,6 +22,11 @@ export interface SupportFiles {
    * file is answered once.
    */
   takeReadAhead?(path: string): Promise<DecodedFile | undefined>;
+  /**
+   * Figures the platform worked out, while reading ahead, from the very texts it has handed over
+   * since, once it is done with them; undefined when it has none that still stand.
+   */
+  takeReadAheadFigures?(): Promise<unknown>;
 }
 
 /** A file read ahead: its text and length in bytes, "notUtf8" when it is not UTF-8 text, null when absent. */

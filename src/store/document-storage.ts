@@ -117,6 +117,11 @@ export class DocumentStorage {
     }
   }
 
+  /** What the platform worked out from the documents read so far, as they were read; see SupportFiles. */
+  async figuresReadAhead(): Promise<unknown> {
+    return this.files.takeReadAheadFigures?.();
+  }
+
   private async readFile(path: string): Promise<DocumentRead> {
     // Read and decoded away from this thread where the platform could.
     const ahead = await this.files.takeReadAhead?.(path);

@@ -243,6 +243,14 @@ export class RecordStore implements StoreView {
     return value;
   }
 
+  /**
+   * Takes a figure worked out elsewhere from exactly what this store holds now as `derived`'s
+   * answer for this version, so that its first reading builds nothing.
+   */
+  keepDerived(key: string, value: unknown): void {
+    this.derivedFigures.set(key, { version: this.version, value });
+  }
+
   /** Changes with each put of this record object; 0 for a record never put (loaded ones). */
   recordStamp(record: DataRecord): number {
     return this.recordStamps.get(record) ?? 0;

@@ -3,7 +3,7 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { arrange } from "../../test/fixtures/arrange.ts";
-import { AppController, computedText, listRecords, rowView, tableOf } from "../core/index.ts";
+import { AppController, computedText, fillTable, listRecords, rowView, tableOf } from "../core/index.ts";
 import { memoryPlatform } from "../platform/memory/index.ts";
 import { type DataRecord, dateValue, numberValue, RecordStore, textValue } from "../store/index.ts";
 import {
@@ -20,12 +20,24 @@ import { mechanicOpenJobs, vehicleLifetimeSpend, vehicleVisits } from "./columns
 import {
   billedLast30Days,
   collectedLast30Days,
+  DASHBOARD_FIGURES,
+  dashboardFigures,
+  dashboardFiguresOfDocuments,
   handedOverUnpaid,
   lateJobs,
   unpaidBalances,
 } from "./dashboard.ts";
 import { workshopDefinition } from "./definition.ts";
-import { jobsOfMechanic, jobsOfVehicle, latestNextServices, partsOfJob, paymentsOfJob } from "./indexes.ts";
+import {
+  EARLY_JOB_SUMS,
+  jobsOfMechanic,
+  jobsOfVehicle,
+  latestNextServices,
+  paidSumOf,
+  partsOfJob,
+  partsSumOf,
+  paymentsOfJob,
+} from "./indexes.ts";
 import {
   inLast30Days,
   isOpenJob,
@@ -155,6 +167,7 @@ function numberish(r: Random): JsonValue {
 function dateish(r: Random): JsonValue {
   return r.pick<JsonValue>([
     dateText(addDays(today(), r.int(80) - 40)),
+    dateText(addDays(today(), r.int(3) - 1)),
     "not a date",
     "",
     "2024-3-7",
@@ -176,6 +189,7 @@ function randomValues(r: Random, store: RecordStore, table: string): JsonObject 
     maybe("labour", () => numberish(r));
     maybe("discount", () => numberish(r));
     maybe("nextservice", () => dateish(r));
+    maybe("promised", () => dateish(r));
     maybe("status", () => r.pick(statuses));
   } else if (table === "parts") {
     maybe("job", () => r.pick(ids("jobs")));
@@ -429,5 +443,80 @@ describe("list rows and search on kept texts", () => {
       }),
       { numRuns: 25 },
     );
+  });
+});
+
+describe("the first dashboard's figures from the documents", () => {
+  /** The documents the store would write, and a store loaded from them as start-up loads it. */
+  function documentsOf(store: RecordStore): Record<string, JsonValue[]> {
+    const documents: Record<string, JsonValue[]> = {};
+    for (const table of TABLES) {
+      documents[table] = store.records(table).map((r) => ({ id: r.id, ...r.values }));
+    }
+    return documents;
+  }
+  function loaded(documents: Record<string, JsonValue[]>): RecordStore {
+    const store = new RecordStore();
+    for (const [table, elements] of Object.entries(documents)) fillTable(store, table, elements);
+    return store;
+  }
+  const fromDocuments = (d: Record<string, JsonValue[]>) =>
+    dashboardFiguresOfDocuments(d.jobs, d.parts, d.payments)?.[DASHBOARD_FIGURES] ?? null;
+
+  it("equal the store's own, loaded from the same documents, for any records", () => {
+    fc.assert(
+      fc.property(fc.integer(), fc.integer({ min: 0, max: 60 }), (seed, steps) => {
+        const r = random(seed);
+        const store = new RecordStore();
+        for (let i = 0; i < steps; i++) randomEdit(r, store);
+        const documents = documentsOf(store);
+        // Parts and payments the load mends (no object, no id, a repeated id) count as stored.
+        documents.parts?.push(7, {
+          job: r.pick([...store.tableRecords("jobs").keys(), "x"]),
+          qty: 2,
+          price: 3,
+        });
+        documents.payments?.push(null, { ...(documents.payments[0] as JsonObject), amount: 5 });
+        const store2 = loaded(documents);
+        const early = dashboardFiguresOfDocuments(documents.jobs, documents.parts, documents.payments);
+        expect(early?.[DASHBOARD_FIGURES]).toEqual(dashboardFigures(store2));
+        expect(dashboardFigures(store2).handedOverUnpaid).toEqual(handedOverUnpaid(store2).map((j) => j.id));
+        const listed = [...dashboardFigures(store2).late, ...dashboardFigures(store2).handedOverUnpaid];
+        expect(early?.[EARLY_JOB_SUMS]).toEqual(
+          new Map(listed.map((id) => [id, [partsSumOf(store2, id), paidSumOf(store2, id)]])),
+        );
+      }),
+      { numRuns: 80 },
+    );
+  });
+
+  it.each([
+    ["a job without an id", (jobs: JsonValue[]) => jobs.push({ status: "Checked in" })],
+    ["a repeated job id", (jobs: JsonValue[]) => jobs.push({ ...(jobs[0] as JsonObject) })],
+    ["a job that is no object", (jobs: JsonValue[]) => jobs.push("JC-9")],
+  ])("are left to the store where the load mends the jobs: %s", (_, damage) => {
+    const store = new RecordStore();
+    store.insert("jobs", { status: "Checked in", labour: 10 });
+    const documents = documentsOf(store);
+    damage(documents.jobs as JsonValue[]);
+    expect(fromDocuments(documents)).toBeNull();
+    expect(dashboardFiguresOfDocuments({}, [], [])).toBeNull();
+  });
+
+  it("stand for the store they were kept in until a job, part or payment changes", () => {
+    const store = new RecordStore();
+    const job = store.insert("jobs", { status: "Checked in", labour: 100 });
+    // Marked figures, to tell which are read.
+    const seeded = { ...dashboardFigures(loaded(documentsOf(store))), cars: 41 };
+    const fresh = loaded(documentsOf(store));
+    fresh.keepDerived(DASHBOARD_FIGURES, seeded);
+    fresh.keepDerived(EARLY_JOB_SUMS, new Map([[job.id, [5, 6]]]));
+    expect(dashboardFigures(fresh).cars).toBe(41);
+    fresh.insert("vehicles", { reg: "LEA-1" });
+    expect(dashboardFigures(fresh).cars).toBe(41);
+    expect(jobBalance(job, fresh)).toBe(105 - 6);
+    fresh.insert("payments", { job: job.id, amount: 30 });
+    expect(dashboardFigures(fresh)).toMatchObject({ cars: 1, unpaid: 70 });
+    expect(jobBalance(job, fresh)).toBe(70);
   });
 });

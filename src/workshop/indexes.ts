@@ -58,11 +58,34 @@ export function jobsOfMechanic(store: StoreView, mechanicId: string): readonly D
   return jobsByMechanic(store).group(mechanicId);
 }
 
+/** Per stored job id: the sums of its parts and of its payments, as partsSumOf and paidSumOf give them. */
+export type JobSums = Map<string, readonly [parts: number, paid: number]>;
+
+/** The key of some jobs' sums worked out with the first dashboard's figures, before any change. */
+export const EARLY_JOB_SUMS = "workshop:early-job-sums";
+
+const SUMMED_TABLES: ReadonlySet<string | null> = new Set([null, "jobs", "parts", "payments"]);
+
+/** A job's sums as start-up found them worked out, while the job figures are not built yet. */
+function earlySumsOf(store: StoreView, jobId: string): readonly [number, number] | undefined {
+  if (lastFigures !== null && lastFigures.store === store && lastFigures.version === store.version) {
+    return undefined;
+  }
+  const sums = store.derived<JobSums | null>(
+    EARLY_JOB_SUMS,
+    () => null,
+    (kept, changes) => (changes.some((c) => SUMMED_TABLES.has(c.table)) ? null : kept),
+  );
+  return sums?.get(jobId);
+}
+
 /**
  * Per job id: the sum of quantity times unit price over its parts, added in store order. A stored
  * job's is kept with its job figures; any other id's comes from the grouping.
  */
 export function partsSumOf(store: StoreView, jobId: string): number {
+  const early = earlySumsOf(store, jobId);
+  if (early !== undefined) return early[0];
   const figures = keptJobFigures(store);
   const at = figures.positions.get(jobId);
   return at === undefined ? partsOf(store).sum("sum", jobId, partAmount) : (figures.partsSum[at] as number);
@@ -70,6 +93,8 @@ export function partsSumOf(store: StoreView, jobId: string): number {
 
 /** Per job id: the sum of its payments' amounts, added in store order; kept as partsSumOf is. */
 export function paidSumOf(store: StoreView, jobId: string): number {
+  const early = earlySumsOf(store, jobId);
+  if (early !== undefined) return early[1];
   const figures = keptJobFigures(store);
   const at = figures.positions.get(jobId);
   return at === undefined

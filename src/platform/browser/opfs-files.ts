@@ -111,9 +111,9 @@ export class OpfsFiles implements SupportFiles {
    * until endReadAhead; startReadAhead starts the reads, which only a tab that holds the data may
    * do: nobody else may write the folder meanwhile.
    */
-  prepareReadAhead(folder: string): void {
+  prepareReadAhead(folder: string, makeWorker: () => Worker): void {
     try {
-      this.ahead = new ReadAhead(folder);
+      this.ahead = new ReadAhead(folder, makeWorker);
     } catch {
       // No workers here: every file is read as it is asked for.
       this.ahead = null;
@@ -126,6 +126,10 @@ export class OpfsFiles implements SupportFiles {
 
   async takeReadAhead(path: string): Promise<DecodedFile | undefined> {
     return this.ahead?.take(path);
+  }
+
+  async takeReadAheadFigures(): Promise<unknown> {
+    return this.ahead?.takeFigures();
   }
 
   endReadAhead(): void {

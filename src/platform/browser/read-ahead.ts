@@ -1,11 +1,11 @@
 // The documents of the data folder, read, checked and decoded all at once by a worker as soon as
 // this tab holds the data, so that the reads overlap the loading of the app's code. An answer
 // stands only for a file that no step of this run has written, moved or removed since, and only
-// until the read-ahead is ended.
+// until the read-ahead is ended. The worker may also work out figures from the texts it read,
+// which stand only while every one of those texts is the one the page itself was handed.
 
+import { nextTask } from "../next-task.ts";
 import type { DecodedFile } from "../types.ts";
-// Built into this module's own code: the worker starts without first fetching its script.
-import ReadAheadWorker from "./read-ahead-worker.ts?worker&inline";
 
 /** A larger file is left to the ordinary read, which refuses it without reading it whole. */
 export const READ_AHEAD_LIMIT = 8_388_608;
@@ -15,8 +15,16 @@ export interface ReadAheadRequest {
   limit: number;
 }
 
+/** Figures worked out from the named files' texts, as the page would work them out from them. */
+export interface ReadAheadFigures {
+  figures: unknown;
+  /** The files whose texts they were worked out from. */
+  from: string[];
+}
+
 export type ReadAheadReply =
   | { kind: "listing"; found: boolean; names: string[]; reading: string[] }
+  | { kind: "done"; figures: ReadAheadFigures | null }
   | { kind: "text"; name: string; text: string; bytes: number }
   | { kind: "notUtf8"; name: string }
   | { kind: "unknown"; name: string }
@@ -39,10 +47,17 @@ export class ReadAhead {
   private readonly waiting = new Map<string, (file: DecodedFile | undefined) => void>();
   /** Settles the listing as unknown, should the worker stop before it came. */
   private unlist: () => void = () => undefined;
+  /** The files handed over as texts. */
+  private readonly handed = new Set<string>();
+  /** The worker's figures once it is done; null when it gave none or stopped. */
+  private figures: ReadAheadFigures | null | undefined;
 
   /** The worker starts at once; it reads nothing before `start`. */
-  constructor(private readonly folder: string) {
-    const worker = new ReadAheadWorker();
+  constructor(
+    private readonly folder: string,
+    makeWorker: () => Worker,
+  ) {
+    const worker = makeWorker();
     this.worker = worker;
     const waiting = this.waiting;
     const settleAll = () => this.settleAll();
@@ -56,7 +71,9 @@ export class ReadAhead {
             files.set(name, new Promise((settle) => waiting.set(name, settle)));
           }
           listed({ found: reply.found, names: new Set(reply.names), files });
-          if (waiting.size === 0) this.stopWorker();
+        } else if (reply.kind === "done") {
+          this.figures = reply.figures;
+          this.stopWorker();
         } else if (reply.kind === "failed") {
           listed(null);
           settleAll();
@@ -69,7 +86,6 @@ export class ReadAhead {
                 : undefined,
           );
           waiting.delete(reply.name);
-          if (waiting.size === 0) this.stopWorker();
         }
       };
       worker.onerror = () => {
@@ -87,6 +103,7 @@ export class ReadAhead {
   /** What is still being read is read the ordinary way. */
   private settleAll(): void {
     this.unlist();
+    this.figures ??= null;
     for (const settle of this.waiting.values()) settle(undefined);
     this.waiting.clear();
     this.stopWorker();
@@ -133,7 +150,25 @@ export class ReadAhead {
     if (!listing.names.has(name)) return null;
     const file = listing.files.get(name);
     listing.files.delete(name);
-    return file;
+    return file?.then((decoded) => {
+      if (decoded !== null && typeof decoded === "object") this.handed.add(name);
+      return decoded;
+    });
+  }
+
+  /**
+   * The worker's figures, where it is done with them, while every file they were worked out from
+   * was handed over as that text and no step of this run has changed it since. They are not
+   * waited for: on a slow device the worker may take longer than the page takes to work them out.
+   */
+  async takeFigures(): Promise<unknown> {
+    if (this.listing === null) return undefined;
+    // A reply already sent comes in before the next task.
+    await nextTask();
+    const figures = this.figures;
+    if (figures === null || figures === undefined || this.listing === null) return undefined;
+    const stands = figures.from.every((name) => this.handed.has(name) && !this.touched.has(name));
+    return stands ? figures.figures : undefined;
   }
 
   /** A step of this run changes the file: from now on only the file itself answers. */
