@@ -289,9 +289,13 @@ export class AppController implements RecordOperations {
             if (typeof n === "number" && Number.isFinite(n)) store.counters.set(key, Math.trunc(n));
           }
         }
-      } else if (Array.isArray(value) && fillTable(store, entry, value) > 0) store.markChanged(entry);
+      } else if (Array.isArray(value)) {
+        if (fillTable(store, entry, value) > 0) store.markChanged(entry);
+        // Counted while the table's objects are still fresh from the parse.
+        const tableDef = this.definition.tables.find((t) => t.key === entry);
+        if (tableDef) raiseCounter(tableDef, store);
+      }
     }
-    raiseCounters(this.definition, store);
     // Figures worked out from these same documents while they were read stand for this store.
     const early = await this.storage.figuresReadAhead();
     if (isJsonObject(early)) for (const [key, value] of Object.entries(early)) store.keepDerived(key, value);
@@ -299,6 +303,8 @@ export class AppController implements RecordOperations {
     this.#readOnly = readOnly;
     this.#problems = problems;
     await this.#rememberSetAside(await setAsideRead, problems);
+    // What an unfinished group write left beside the documents is gone before the load ends.
+    await this.storage.idle();
   }
 
   /** Reads and keeps up the list of entries kept aside as damaged, which outlives the run. */
@@ -825,19 +831,21 @@ function numberAfter(text: string, prefix: string): number {
 
 /** Raises each numbered table's counter to at least the highest number its records hold. */
 export function raiseCounters(definition: AppDefinition, store: RecordStore): void {
-  for (const tableDef of definition.tables) {
-    const prefix = tableDef.numberPrefix;
-    if (!prefix) continue;
-    let highest = 0;
-    // Read without making a record of each, which start-up does not need yet.
-    for (const values of store.tableRecords(tableDef.key).readables()) {
-      const n = numberAfter(textOf(Object.hasOwn(values, "number") ? values.number : undefined), prefix);
-      if (n > highest) highest = n;
-    }
-    if (highest > (store.counters.get(tableDef.key) ?? 0)) {
-      store.counters.set(tableDef.key, highest);
-      store.markChanged(COUNTERS_ENTRY);
-    }
+  for (const tableDef of definition.tables) raiseCounter(tableDef, store);
+}
+
+function raiseCounter(tableDef: TableDefinition, store: RecordStore): void {
+  const prefix = tableDef.numberPrefix;
+  if (!prefix) return;
+  let highest = 0;
+  // Read without making a record of each, which start-up does not need yet.
+  for (const values of store.tableRecords(tableDef.key).readables()) {
+    const n = numberAfter(textOf(Object.hasOwn(values, "number") ? values.number : undefined), prefix);
+    if (n > highest) highest = n;
+  }
+  if (highest > (store.counters.get(tableDef.key) ?? 0)) {
+    store.counters.set(tableDef.key, highest);
+    store.markChanged(COUNTERS_ENTRY);
   }
 }
 

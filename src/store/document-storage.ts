@@ -239,7 +239,9 @@ export class DocumentStorage {
 
   /**
    * At start-up, before anything is read: finishes a group write whose journal is on disk, or
-   * removes what an unfinished one (no journal yet) left beside these documents.
+   * removes what an unfinished one (no journal yet) left beside these documents. The documents
+   * can be read once this gives; the removal goes on meanwhile (it touches none of them), the next
+   * group write waits for it, and `idle` does too.
    */
   async recoverGroup(names: readonly string[]): Promise<void> {
     const journal = await this.readText(GROUP_JOURNAL);
@@ -252,7 +254,8 @@ export class DocumentStorage {
     if (Array.isArray(listed) && listed.every((n) => typeof n === "string" && isDocumentName(n))) {
       await this.finishGroup(listed as string[]);
     } else {
-      await this.discardStaged(names);
+      // A failure here shows again, and is reported, when the documents are read.
+      this.queued([GROUP_JOURNAL], () => this.discardStaged(names)).catch(() => undefined);
     }
   }
 

@@ -30,20 +30,33 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
 /** What the table must hold under a key: a record it was given, or a decoded object. */
 type Held = DataRecord | JsonObject;
 
-function expectSame(table: RecordTable, model: Map<string, Held>, decoded: Set<Held>): void {
+/**
+ * `made` gathers the record each decoded object gave: a table and its copies must give the same
+ * one, so that figures kept per record object hold across an undo.
+ */
+function expectSame(
+  table: RecordTable,
+  model: Map<string, Held>,
+  decoded: Set<Held>,
+  made: Map<Held, DataRecord>,
+): void {
   expect(table.size).toBe(model.size);
   expect([...table.keys()]).toEqual([...model.keys()]);
+  // Read before the records are asked for, as start-up's figures read them.
+  const readables = [...table.readables()];
   const records = [...table.values()];
   [...model.values()].forEach((held, i) => {
     const record = records[i] as DataRecord;
     if (decoded.has(held)) {
       expect(record).toBeInstanceOf(LoadedRecord);
       expect(readableValues(record)).toBe(held);
+      expect(record).toBe(made.get(held) ?? record);
+      made.set(held, record);
     } else expect(record).toBe(held);
   });
   // A record made on first reading is the same object every time after.
   for (const [key, record] of table) expect(table.get(key)).toBe(record);
-  expect([...table.readables()]).toEqual(records.map(readableValues));
+  expect(readables).toEqual(records.map(readableValues));
 }
 
 describe("RecordTable", () => {
@@ -95,8 +108,9 @@ describe("RecordTable", () => {
                 break;
             }
           }
-          expectSame(table, model, decoded);
-          for (const [original, held] of left) expectSame(original, held, decoded);
+          const made = new Map<Held, DataRecord>();
+          expectSame(table, model, decoded, made);
+          for (const [original, held] of left) expectSame(original, held, decoded, made);
         },
       ),
       { numRuns: 400 },

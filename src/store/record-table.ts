@@ -1,7 +1,8 @@
 // One table's records by id, in storage order: what a Map would hold, laid out for a start-up
 // with ten years of records. The records sit in one list and the id index is a flat hash of
 // positions (nothing for the garbage collector to trace), so loading a table document is one
-// tight pass with no map to grow.
+// tight pass with no map to grow. A loaded record's object is made the first time something asks
+// for it: start-up keeps the decoded objects and nothing else per record.
 
 import type { JsonObject, JsonValue } from "../values/index.ts";
 import type { DataRecord } from "./record-store.ts";
@@ -35,6 +36,31 @@ export class LoadedRecord implements DataRecord {
   set values(values: JsonObject) {
     this.copied = values;
     this.decoded = null;
+  }
+}
+
+/**
+ * A loaded document's objects, each with a text id of its own, and the records made of them so
+ * far. A table and its copies share one, so each loaded record is made once whichever asks.
+ */
+class LoadedDocument {
+  readonly made: (LoadedRecord | undefined)[];
+
+  constructor(
+    readonly table: string,
+    readonly decoded: readonly JsonObject[],
+  ) {
+    this.made = new Array(decoded.length);
+  }
+
+  recordAt(position: number): LoadedRecord {
+    let record = this.made[position];
+    if (record === undefined) {
+      const decoded = this.decoded[position] as JsonObject;
+      record = new LoadedRecord(this.table, decoded.id as string, decoded);
+      this.made[position] = record;
+    }
+    return record;
   }
 }
 
@@ -84,8 +110,13 @@ const ITERATOR_PROTOTYPE: object = Object.getPrototypeOf(Object.getPrototypeOf([
  * empty until the table is loaded again, so running iterators never lose their place.
  */
 export class RecordTable implements Map<string, DataRecord> {
-  /** Record per position; null where one was removed. */
-  #records: (DataRecord | null)[] = [];
+  /**
+   * Record per position; null where one was removed; undefined where the loaded document's
+   * record stands, not yet asked for.
+   */
+  #records: (DataRecord | null | undefined)[] = [];
+  /** The document the table was filled from; null when it was not. */
+  #loaded: LoadedDocument | null = null;
   /**
    * Key per position, null where a record was removed; null as a whole while every position
    * holds a record kept under its own id, which is then its key.
@@ -111,7 +142,27 @@ export class RecordTable implements Map<string, DataRecord> {
   /** The key at a position; null where the record was removed. */
   #keyAt(position: number): string | null {
     const ids = this.#ids;
-    return ids === null ? (this.#records[position] as DataRecord).id : (ids[position] as string | null);
+    if (ids !== null) return ids[position] as string | null;
+    const record = this.#records[position];
+    if (record !== undefined) return (record as DataRecord).id;
+    return ((this.#loaded as LoadedDocument).decoded[position] as JsonObject).id as string;
+  }
+
+  /** The record at a position, made now if it is a loaded one not asked for before. */
+  #recordAt(position: number): DataRecord | null {
+    const record = this.#records[position];
+    if (record !== undefined) return record;
+    const made = (this.#loaded as LoadedDocument).recordAt(position);
+    this.#records[position] = made;
+    return made;
+  }
+
+  /** The object to read a position's single values from, without making its record. */
+  #readableAt(position: number): JsonObject | null {
+    const record = this.#records[position];
+    if (record === undefined) return (this.#loaded as LoadedDocument).decoded[position] as JsonObject;
+    if (record === null) return null;
+    return record instanceof LoadedRecord && record.decoded !== null ? record.decoded : record.values;
   }
 
   /** The position of the key, or -1. */
@@ -145,16 +196,16 @@ export class RecordTable implements Map<string, DataRecord> {
   /** Keys of their own for every position, before one is removed or kept under another id. */
   #ownIds(): (string | null)[] {
     if (this.#ids !== null) return this.#ids;
-    const records = this.#records;
-    const ids = new Array<string | null>(records.length);
-    for (let i = 0; i < records.length; i++) ids[i] = (records[i] as DataRecord).id;
+    const count = this.#records.length;
+    const ids = new Array<string | null>(count);
+    for (let i = 0; i < count; i++) ids[i] = this.#keyAt(i);
     this.#ids = ids;
     return ids;
   }
 
   get(key: string): DataRecord | undefined {
     const position = this.#find(key, hashOf(key));
-    return position < 0 ? undefined : (this.#records[position] as DataRecord);
+    return position < 0 ? undefined : (this.#recordAt(position) as DataRecord);
   }
 
   has(key: string): boolean {
@@ -205,6 +256,7 @@ export class RecordTable implements Map<string, DataRecord> {
 
   clear(): void {
     this.#records = [];
+    this.#loaded = null;
     this.#ids = null;
     this.#slots = new Int32Array(16);
     this.#hashes = new Int32Array(16);
@@ -216,6 +268,7 @@ export class RecordTable implements Map<string, DataRecord> {
    * Takes a table document's decoded objects into an empty table, each as a LoadedRecord under
    * its own id, in one pass. Every element must be an object with a text id of its own: false,
    * with the table left empty, at the first that is not, has no id or repeats an earlier one.
+   * The records themselves are made when first asked for.
    */
   fillDistinct(elements: readonly JsonValue[]): boolean {
     if (this.#records.length > 0) return false;
@@ -224,7 +277,6 @@ export class RecordTable implements Map<string, DataRecord> {
     const slots = new Int32Array(capacity);
     const hashes = new Int32Array(capacity);
     const mask = capacity - 1;
-    const records = new Array<DataRecord | null>(count);
     for (let i = 0; i < count; i++) {
       const element = elements[i];
       if (typeof element !== "object" || element === null || Array.isArray(element)) return false;
@@ -233,14 +285,14 @@ export class RecordTable implements Map<string, DataRecord> {
       const hash = hashOf(key);
       let slot = hash & mask;
       for (let at = slots[slot] as number; at !== EMPTY_SLOT; at = slots[slot] as number) {
-        if (hashes[slot] === hash && (records[at - 1] as DataRecord).id === key) return false;
+        if (hashes[slot] === hash && (elements[at - 1] as JsonObject).id === key) return false;
         slot = (slot + 1) & mask;
       }
       slots[slot] = i + 1;
       hashes[slot] = hash;
-      records[i] = new LoadedRecord(this.table, key, element);
     }
-    this.#records = records;
+    this.#loaded = new LoadedDocument(this.table, elements as readonly JsonObject[]);
+    this.#records = new Array(count);
     this.#slots = slots;
     this.#hashes = hashes;
     this.#size = count;
@@ -251,6 +303,7 @@ export class RecordTable implements Map<string, DataRecord> {
   copy(): RecordTable {
     const copy = new RecordTable(this.table);
     copy.#records = this.#records.slice();
+    copy.#loaded = this.#loaded;
     copy.#ids = this.#ids?.slice() ?? null;
     copy.#slots = this.#slots.slice();
     copy.#hashes = this.#hashes.slice();
@@ -260,11 +313,13 @@ export class RecordTable implements Map<string, DataRecord> {
 
   /** The records in order, as a new list (faster than through an iterator). */
   list(): DataRecord[] {
-    const records = this.#records;
-    if (this.#size === records.length) return records.slice() as DataRecord[];
+    const count = this.#records.length;
     const list = new Array<DataRecord>(this.#size);
     let n = 0;
-    for (const record of records) if (record !== null) list[n++] = record;
+    for (let i = 0; i < count; i++) {
+      const record = this.#recordAt(i);
+      if (record !== null) list[n++] = record;
+    }
     return list;
   }
 
@@ -317,10 +372,10 @@ export class RecordTable implements Map<string, DataRecord> {
         this.#seen = table.#generation;
         this.#at = 0;
       }
-      const records = table.#records;
-      while (this.#at < records.length) {
-        const record = records[this.#at++];
-        if (record) return { done: false, value: walked(record, table.#keyAt(this.#at - 1), this.kind) };
+      while (this.#at < table.#records.length) {
+        const at = this.#at++;
+        const value = table.#walked(at, this.kind);
+        if (value !== null) return { done: false, value };
       }
       this.#at = Number.POSITIVE_INFINITY;
       return { done: true, value: undefined };
@@ -335,6 +390,16 @@ export class RecordTable implements Map<string, DataRecord> {
     Object.setPrototypeOf(RecordTable.#Walk.prototype, ITERATOR_PROTOTYPE);
   }
 
+  /** What a walk gives at a position; null where the record was removed. */
+  #walked(position: number, kind: WalkKind): unknown {
+    if (kind === READABLE) return this.#readableAt(position);
+    // A removed position has no key either, so a key walk need not make the record.
+    if (kind === KEY) return this.#keyAt(position);
+    const record = this.#recordAt(position);
+    if (record === null || kind === VALUE) return record;
+    return [this.#keyAt(position), record];
+  }
+
   [Symbol.iterator](): MapIterator<[string, DataRecord]> {
     return this.entries();
   }
@@ -345,11 +410,4 @@ export class RecordTable implements Map<string, DataRecord> {
   ): void {
     for (const [key, record] of this.entries()) each.call(thisArg, record, key, this);
   }
-}
-
-function walked(record: DataRecord, key: string | null, kind: WalkKind): unknown {
-  if (kind === VALUE) return record;
-  if (kind === KEY) return key;
-  if (kind === ENTRY) return [key, record];
-  return record instanceof LoadedRecord && record.decoded !== null ? record.decoded : record.values;
 }
