@@ -225,19 +225,23 @@ export async function encodeBackup(
   return bytes.finish();
 }
 
-/** True when saved, false when the user cancelled the dialog. */
+/**
+ * True when saved, false when the user cancelled the dialog. The text goes into the file as it is
+ * made, so the browser encodes it once; the dialog opens while it is being made.
+ */
 export async function saveBackup(
   controller: AppController,
   onProgress?: (done: number, total: number) => void,
 ): Promise<boolean> {
+  const { definition, store } = controller;
   // The store as it is when the user asked: changes made while it is written go to the next one.
-  const bytes = await encodeBackup(controller.definition, controller.store, {
-    pause: nextTask,
-    ...(onProgress ? { onProgress } : {}),
-  });
   const location = await controller.platform.dialogs.saveFile(
-    backupFileName(controller.definition),
-    bytes,
+    backupFileName(definition),
+    (sink) =>
+      writePieces(definition, store, (text) => sink.write(text), {
+        pause: nextTask,
+        ...(onProgress ? { onProgress } : {}),
+      }),
     "application/json",
   );
   return location !== null;

@@ -82,14 +82,37 @@ export function wholeBytes(bytes: FileBytes): Uint8Array {
   return whole;
 }
 
+/** Where a file is written as it is made, piece by piece; a text is written as its UTF-8. */
+export interface FileSink {
+  write(piece: string): void;
+}
+
+/**
+ * A file's content made as it is written: writes every piece into the sink in order, pausing as
+ * it likes. A save dialog opens as the making starts, while the user's tap still counts.
+ */
+export type FileMaker = (sink: FileSink) => Promise<void>;
+
+/** A file's content: its bytes, or the maker that writes them. */
+export type FileContent = FileBytes | FileMaker;
+
+/** The content as one array, made first where it comes from a maker. */
+export async function contentBytes(content: FileContent): Promise<Uint8Array> {
+  if (typeof content !== "function") return wholeBytes(content);
+  const utf8 = new TextEncoder();
+  const pieces: Uint8Array[] = [];
+  await content({ write: (piece) => pieces.push(utf8.encode(piece)) });
+  return wholeBytes(pieces);
+}
+
 export interface FileDialogs {
   /** One existing file with one of the extensions (without the dot); null when cancelled. */
   pickFile(extensions: readonly string[]): Promise<PickedFile | null>;
   /**
-   * Where the bytes were written, or null when cancelled. The bytes may come in pieces (a large
-   * backup), which are written one after the other.
+   * Where the file was written, or null when cancelled. The bytes may come in pieces, which are
+   * written one after the other, or from a maker (a large backup), which writes them as it goes.
    */
-  saveFile(suggestedName: string, bytes: FileBytes, mediaType: string): Promise<string | null>;
+  saveFile(suggestedName: string, content: FileContent, mediaType: string): Promise<string | null>;
 }
 
 export interface PrintService {

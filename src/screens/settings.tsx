@@ -251,10 +251,13 @@ function SaveBackupButton({ controller }: { controller: AppController }) {
         <Typography variant="body2" color="textSecondary" sx={{ mb: 0.5 }}>
           {tr("Saving backup…")}
         </Typography>
+        {/* The bar steps a few times a second without sliding between steps: a running
+            transition would redraw the page every frame while the backup needs the time. */}
         <LinearProgress
           variant="determinate"
           value={progress && progress.total > 0 ? (progress.done / progress.total) * 100 : 0}
           aria-label={tr("Saving backup…")}
+          sx={{ "& .MuiLinearProgress-bar": { transition: "none" } }}
         />
       </Box>
     </>

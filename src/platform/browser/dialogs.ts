@@ -3,7 +3,27 @@
 
 import { fileOpen, fileSave } from "browser-fs-access";
 import { nextTask } from "../next-task.ts";
-import type { FileBytes, FileDialogs, PickedFile } from "../types.ts";
+import type { FileBytes, FileContent, FileDialogs, FileMaker, PickedFile } from "../types.ts";
+import type { MadeBlob } from "./made-blob.ts";
+
+/** The worker that gathers a made file, loaded at the first save; null where there can be none. */
+async function gatheringWorker(): Promise<Worker | null> {
+  if (typeof Worker !== "function") return null;
+  try {
+    // Built into its module's code, so the worker starts without fetching a script of its own.
+    const { default: GatheringWorker } = await import("./made-blob-worker.ts?worker&inline");
+    return new GatheringWorker();
+  } catch {
+    // A browser that refuses the worker still saves the file, gathered in the page.
+    return null;
+  }
+}
+
+/** Starts making the file; its code comes at the first save, not with the app's start. */
+async function startMaking(make: FileMaker, type: string): Promise<MadeBlob> {
+  const [{ madeBlob }, worker] = await Promise.all([import("./made-blob.ts"), gatheringWorker()]);
+  return madeBlob(make, type, worker);
+}
 
 function isCancel(error: unknown): boolean {
   return error instanceof DOMException && error.name === "AbortError";
@@ -53,18 +73,24 @@ export class BrowserDialogs implements FileDialogs {
     };
   }
 
-  async saveFile(suggestedName: string, bytes: FileBytes, mediaType: string): Promise<string | null> {
+  async saveFile(suggestedName: string, content: FileContent, mediaType: string): Promise<string | null> {
     const dot = suggestedName.lastIndexOf(".");
     const extension = dot > 0 ? suggestedName.slice(dot) : "";
-    const blob = await blobOf(bytes, mediaType);
+    // Made content starts at once and the dialog opens beside it, while the tap still counts.
+    const made = typeof content === "function" ? await startMaking(content, mediaType) : null;
+    const blob = made ? made.blob : await blobOf(content as FileBytes, mediaType);
     try {
       const handle = await fileSave(blob, {
         fileName: suggestedName,
+        mimeTypes: [mediaType],
         ...(extension ? { extensions: [extension] } : {}),
       });
       // The download fallback gives no handle; the browser saves under the suggested name.
       return handle?.name ?? suggestedName;
     } catch (error) {
+      // Nothing more is made for a file that will not be written.
+      made?.stop();
+      await made?.blob.catch(() => undefined);
       if (isCancel(error)) return null;
       throw error;
     }

@@ -2,7 +2,8 @@
 
 import {
   type Assets,
-  type FileBytes,
+  contentBytes,
+  type FileContent,
   type FileDialogs,
   type HttpClient,
   type HttpResponse,
@@ -12,7 +13,6 @@ import {
   type PrintService,
   type SupportFiles,
   type SystemLocale,
-  wholeBytes,
 } from "../types.ts";
 
 export class MemoryFiles implements SupportFiles {
@@ -117,9 +117,9 @@ export class MemoryDialogs implements FileDialogs {
     this.lastExtensions = extensions;
     return this.picks.shift() ?? null;
   }
-  async saveFile(suggestedName: string, bytes: FileBytes, mediaType: string): Promise<string | null> {
+  async saveFile(suggestedName: string, content: FileContent, mediaType: string): Promise<string | null> {
     if (this.cancelSave) return null;
-    this.saved.push({ name: suggestedName, bytes: wholeBytes(bytes), mediaType });
+    this.saved.push({ name: suggestedName, bytes: await contentBytes(content), mediaType });
     return suggestedName;
   }
 }

@@ -7,14 +7,14 @@ import { FetchHttp } from "../fetch-http.ts";
 import { PACKAGED_ASSETS } from "../packaged-assets.ts";
 import {
   type Assets,
-  type FileBytes,
+  contentBytes,
+  type FileContent,
   type FileDialogs,
   type KeyStore,
   type PickedFile,
   type Platform,
   type PrintService,
   type SystemLocale,
-  wholeBytes,
 } from "../types.ts";
 import { defaultSupportDirectory, NodeFiles } from "./node-files.ts";
 
@@ -99,10 +99,10 @@ export class PathDialogs implements FileDialogs {
       read: async () => new Uint8Array(await readFile(path)),
     };
   }
-  async saveFile(suggestedName: string, bytes: FileBytes, _mediaType: string): Promise<string | null> {
+  async saveFile(suggestedName: string, content: FileContent, _mediaType: string): Promise<string | null> {
     await mkdir(this.saveFolder, { recursive: true });
     const path = join(this.saveFolder, suggestedName.replace(/[/\\]/g, "_"));
-    await writeFile(path, wholeBytes(bytes));
+    await writeFile(path, await contentBytes(content));
     return path;
   }
 }

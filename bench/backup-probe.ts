@@ -1,0 +1,178 @@
+// Probe: "Save backup" alone on the ten-year workshop, as the browser benchmark takes it (click →
+// download, the longest block, then one stringify + download of the same data in the same page),
+// for one or more builds taken in turn, with the saved file's size and digest so that builds can
+// be compared byte for byte. PROBE_DISTS=a,b (default dist/), PROBE_RUNS (3), PROBE_RATE (4),
+// PROBE_TOUR=1 walks the list, a detail and a report first as the benchmark does,
+// PROBE_TRACE=path.json traces the last save (PROBE_PROFILE=1 adds the sampling profiler),
+// PROBE_TRACE_FLOOR=path.json the floor after it.
+import { createHash } from "node:crypto";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { startTestApp, type TestApp, waitForServiceWorker } from "../e2e/harness.ts";
+import { putDocuments, timeDashboard } from "./opfs.ts";
+import { tenYearFolder, writeTenYearData } from "./ten-year.ts";
+
+const RUNS = Number(process.env.PROBE_RUNS ?? 3);
+const RATE = Number(process.env.PROBE_RATE ?? 4);
+const TRACE = process.env.PROBE_TRACE;
+const DISTS = (process.env.PROBE_DISTS ?? "").split(",").filter((d) => d !== "");
+const NO_PICKERS = "delete window.showSaveFilePicker; delete window.showOpenFilePicker;";
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
+};
+
+async function startTrace(app: TestApp, page: Page, path = TRACE): Promise<void> {
+  await app.browser.startTracing(page, {
+    path,
+    screenshots: false,
+    categories: [
+      "devtools.timeline",
+      "disabled-by-default-devtools.timeline",
+      "disabled-by-default-devtools.timeline.frame",
+      "v8.execute",
+      "v8",
+      ...(process.env.PROBE_PROFILE ? ["disabled-by-default-v8.cpu_profiler"] : []),
+      "blink.user_timing",
+      "toplevel",
+    ],
+  });
+}
+
+async function watch(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { probeLongest: number; probeTasks: PerformanceObserver };
+    w.probeLongest = 0;
+    w.probeTasks = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.probeLongest = Math.max(w.probeLongest, e.duration);
+    });
+    w.probeTasks.observe({ type: "longtask" });
+  });
+}
+
+async function longest(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const w = window as unknown as { probeLongest: number; probeTasks: PerformanceObserver };
+    w.probeTasks.disconnect();
+    return w.probeLongest;
+  });
+}
+
+async function floor(page: Page, tracing: TestApp | null): Promise<number> {
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle("tenvark");
+    const read = async (name: string) =>
+      JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text());
+    const tables: Record<string, unknown> = {};
+    for (const key of ["jobs", "vehicles", "mechanics", "parts", "payments"]) {
+      tables[key] = await read(`${key}.json.json`);
+    }
+    (window as unknown as { probeBackup: unknown }).probeBackup = {
+      format: "bramblet-tenvark-backup",
+      version: 1,
+      settings: await read("settings.json.json"),
+      counters: await read("counters.json.json"),
+      tables,
+    };
+  });
+  if (tracing && process.env.PROBE_TRACE_FLOOR)
+    await startTrace(tracing, page, process.env.PROBE_TRACE_FLOOR);
+  const start = performance.now();
+  const download = page.waitForEvent("download");
+  await page.evaluate(() => {
+    const text = JSON.stringify((window as unknown as { probeBackup: unknown }).probeBackup);
+    const link = document.createElement("a");
+    link.href = URL.createObjectURL(new Blob([text], { type: "application/json" }));
+    link.download = "floor.json";
+    link.click();
+  });
+  await (await download).path();
+  const ms = performance.now() - start;
+  if (tracing && process.env.PROBE_TRACE_FLOOR) await tracing.browser.stopTracing();
+  return ms;
+}
+
+const nav = (page: Page, name: string) =>
+  page.getByRole("navigation").getByRole("button", { name, exact: true }).first();
+
+async function tour(page: Page): Promise<void> {
+  await nav(page, "Job cards").click();
+  const rows = page.getByRole("main").getByRole("button").filter({ hasText: /^JC-/ });
+  await rows.first().waitFor();
+  await page.locator('input[type="search"]').fill("lea");
+  await page.locator('input[type="search"]').fill("");
+  await rows.first().click();
+  await page.getByRole("button", { name: "Back" }).last().click();
+  await nav(page, "Reports").click();
+  const entry = page.getByRole("main").getByRole("button", { name: /^Service reminders/ });
+  await entry.click();
+  await page.locator('[role=region][aria-label="Service reminders"] tbody td').first().waitFor();
+  await page.getByRole("button", { name: "Back" }).last().click();
+}
+
+const dataDir = await mkdtemp(join(tmpdir(), "tenvark-backup-probe-"));
+const apps = await Promise.all(
+  (DISTS.length > 0 ? DISTS : [""]).map((d) => startTestApp(d ? { distDir: d } : {})),
+);
+try {
+  await writeTenYearData(dataDir);
+  const folder = tenYearFolder(dataDir);
+  const saves = apps.map(() => [] as number[]);
+  const floors = apps.map(() => [] as number[]);
+  const blocks = apps.map(() => [] as number[]);
+  const digests = apps.map(() => new Set<string>());
+  for (let run = 0; run < RUNS; run++) {
+    for (const [i, app] of apps.entries()) {
+      const last = TRACE && run === RUNS - 1 && i === apps.length - 1;
+      const context = await app.newContext({ viewport: { width: 1280, height: 900 } });
+      await context.addInitScript({ content: NO_PICKERS });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await page.goto("/");
+      await page.getByText("Welcome to Tenvark").waitFor({ timeout: 60_000 });
+      await waitForServiceWorker(page);
+      await page.goto("/icon.svg");
+      await putDocuments(page, folder);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: RATE });
+      await timeDashboard(page);
+      if (process.env.PROBE_TOUR) await tour(page);
+      await nav(page, "Settings").click();
+      const save = page.getByRole("button", { name: "Save backup" });
+      await save.waitFor();
+      await watch(page);
+      if (last) await startTrace(app, page);
+      const start = performance.now();
+      const download = page.waitForEvent("download", { timeout: 120_000 });
+      await save.click();
+      const file = await (await download).path();
+      saves[i]?.push(performance.now() - start);
+      const bytes = await readFile(file);
+      digests[i]?.add(
+        `${bytes.length} bytes, sha256 ${createHash("sha256").update(bytes).digest("hex").slice(0, 16)}`,
+      );
+      if (last) await app.browser.stopTracing();
+      blocks[i]?.push(await longest(page));
+      floors[i]?.push(await floor(page, last ? app : null));
+      await context.close();
+    }
+  }
+  const list = (v: number[]) => `[${v.map((x) => x.toFixed(0)).join(", ")}]`;
+  for (const [i] of apps.entries()) {
+    const s = saves[i] as number[];
+    const f = floors[i] as number[];
+    const b = blocks[i] as number[];
+    console.log(
+      `${DISTS[i] ?? "dist"} rate ${RATE}: save ${median(s).toFixed(0)} ${list(s)}; floor ${median(f).toFixed(0)} ${list(f)}; ratio ${(median(s) / median(f)).toFixed(2)} per run ${s.map((x, j) => (x / (f[j] as number)).toFixed(2)).join(", ")}; longest block ${Math.max(...b).toFixed(0)} ${list(b)}; file ${[...(digests[i] as Set<string>)].join(" / ")}`,
+    );
+  }
+} finally {
+  for (const app of apps) await app.close();
+  await rm(dataDir, { recursive: true, force: true });
+}
+process.exit(0);

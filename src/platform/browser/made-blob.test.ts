@@ -1,0 +1,85 @@
+// The Blob a maker writes, gathered in the page or by the worker: the same bytes as the texts'
+// UTF-8, and a cancel or a failing worker stops the making.
+
+import { describe, expect, it } from "vitest";
+import type { FileMaker } from "../types.ts";
+import { BlobBatches, type MadeBlobMessage, MakingStopped, madeBlob } from "./made-blob.ts";
+
+/** Stands in for the worker: the same gathering, its messages handled in later tasks. */
+class GatheringWorker {
+  onmessage: ((event: { data: Blob }) => void) | null = null;
+  onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
+  terminated = false;
+  #batches = new BlobBatches();
+  constructor(private failAfter = Number.POSITIVE_INFINITY) {}
+  postMessage(message: MadeBlobMessage): void {
+    setTimeout(() => {
+      if (this.failAfter-- <= 0) {
+        this.onerror?.({ message: "out of memory", preventDefault: () => undefined });
+      } else if (typeof message === "string") this.#batches.add(message);
+      else this.onmessage?.({ data: this.#batches.finish(message.type) });
+    });
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+const asWorker = (worker: GatheringWorker) => worker as unknown as Worker;
+
+/** Texts of one to four bytes a character, long enough to fill several Blobs of a batch. */
+function texts(): string[] {
+  const line = "Brakes squeal — prüfen ₹ 😀 ";
+  return Array.from({ length: 6000 }, (_, i) => `${i}:${line.repeat(i % 40)}`);
+}
+
+function maker(pieces: readonly string[], pauseEvery = 500): FileMaker {
+  return async (sink) => {
+    for (const [i, piece] of pieces.entries()) {
+      sink.write(piece);
+      if (i % pauseEvery === 0) await new Promise((resolve) => setTimeout(resolve));
+    }
+  };
+}
+
+describe("madeBlob", () => {
+  const pieces = texts();
+  const expected = new TextEncoder().encode(pieces.join(""));
+
+  it.each([
+    ["in the page", null],
+    ["by the worker", asWorker(new GatheringWorker())],
+  ])("gathers the texts %s into exactly their UTF-8", async (_, worker) => {
+    expect(expected.length).toBeGreaterThan(3 << 20);
+    const blob = await madeBlob(maker(pieces), "application/json", worker).blob;
+    expect(blob.type).toBe("application/json");
+    // Compared whole as bytes: a deep comparison of megabytes would take the test's time.
+    expect(Buffer.from(await blob.arrayBuffer()).equals(expected)).toBe(true);
+  });
+
+  it("ends the worker, and stops the making on a cancel or when the worker fails", async () => {
+    const done = new GatheringWorker();
+    await madeBlob(maker(["{}"]), "application/json", asWorker(done)).blob;
+    expect(done.terminated).toBe(true);
+
+    let written = 0;
+    const counting: FileMaker = async (sink) => {
+      for (let i = 0; i < 100; i++) {
+        sink.write("x");
+        written++;
+        await new Promise((resolve) => setTimeout(resolve));
+      }
+    };
+    const cancelled = madeBlob(counting, "application/json", null);
+    cancelled.stop();
+    await expect(cancelled.blob).rejects.toBeInstanceOf(MakingStopped);
+    // The first piece was written before the cancel; none after it.
+    expect(written).toBe(1);
+
+    const failing = new GatheringWorker(3);
+    const failed = madeBlob(counting, "application/json", asWorker(failing));
+    await expect(failed.blob).rejects.toThrow("out of memory");
+    expect(written).toBeLessThan(10);
+    expect(failing.terminated).toBe(true);
+  });
+});
