@@ -149,7 +149,12 @@ try {
             "disabled-by-default-devtools.timeline",
             "v8.execute",
             ...(process.env.PROBE_PROFILE ? ["disabled-by-default-v8.cpu_profiler"] : []),
-            ...(process.env.PROBE_STACKS ? ["disabled-by-default-devtools.timeline.stack"] : []),
+            ...(process.env.PROBE_STACKS
+              ? [
+                  "disabled-by-default-devtools.timeline.stack",
+                  "disabled-by-default-devtools.timeline.invalidationTracking",
+                ]
+              : []),
             "blink.user_timing",
             "toplevel",
           ],
