@@ -9,7 +9,7 @@ import { tr } from "../l10n/index.ts";
 import { stylesPerTheme } from "./fixed-styles.ts";
 import { PlainButton } from "./plain-button.tsx";
 
-const barStyles = stylesPerTheme((theme) => {
+export const barStyles = stylesPerTheme((theme) => {
   const { h6 } = theme.typography;
   const dark = theme.palette.mode === "dark";
   return {

@@ -232,7 +232,7 @@ export function PageLayer() {
   );
 }
 
-const pageStyles = stylesPerTheme((theme) => ({
+export const pageStyles = stylesPerTheme((theme) => ({
   position: "fixed",
   inset: 0,
   zIndex: theme.zIndex.appBar + 1,

@@ -25,7 +25,7 @@ import { appPalette } from "./theme.ts";
 export type ButtonLook = "tonal" | "outlined" | "text" | "icon";
 
 /** The toolkit's button and icon button, with this app's shapes and colours. */
-const buttonStyles = stylesPerTheme((theme) => {
+export const buttonStyles = stylesPerTheme((theme) => {
   const palette = appPalette(theme);
   const { action, background, primary } = theme.palette;
   // The text and outlined buttons' label colour, toned for 4.5:1 as the theme's buttons are.

@@ -27,14 +27,14 @@ import { EmptyState } from "./empty-state.tsx";
 import { stylesPerTheme } from "./fixed-styles.ts";
 import { whenLongIdle } from "./idle-work.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
-import { PageBar, ToolButton } from "./page-bar.tsx";
-import { type PageHandle, pushPage } from "./page-stack.tsx";
-import { PlainButton } from "./plain-button.tsx";
+import { barStyles, PageBar, ToolButton } from "./page-bar.tsx";
+import { type PageHandle, pageStyles, pushPage } from "./page-stack.tsx";
+import { buttonStyles, PlainButton } from "./plain-button.tsx";
 import { openRecordForm } from "./record-form.tsx";
 import { RecordRow } from "./record-row.tsx";
 import { appPalette } from "./theme.ts";
 import { useController } from "./use-controller.ts";
-import { ValueCell, ValueGrid } from "./value-cell.tsx";
+import { gridStyles, ValueCell, ValueGrid } from "./value-cell.tsx";
 
 /**
  * The page's cards, button rows and child sections in the look of the toolkit's outlined cards,
@@ -132,7 +132,7 @@ export function DetailWarmup({ controller }: { controller: AppController }) {
   }, [round]);
   const table = controller.definition.tables.find((t) => t.inNavigation);
   const first = table ? controller.store.tableRecords(table.key).values().next().value : undefined;
-  if (round === 0 || round > WARMUP_ROUNDS || !table || !first) return null;
+  if (round === 0 || round > WARMUP_ROUNDS || !table || !first) return <PageStylesAhead />;
   return createPortal(
     <RecordDetail
       key={round}
@@ -142,6 +142,24 @@ export function DetailWarmup({ controller }: { controller: AppController }) {
       page={UNSEEN_PAGE}
     />,
     target,
+  );
+}
+
+/**
+ * Puts the styles of a pushed page and of the detail's pieces in the page as soon as the detail's
+ * code is in, and again for a new theme: a first detail opened before the warm-up has run would
+ * otherwise add them in its own frame, and new rules make the browser restyle the whole screen.
+ */
+function PageStylesAhead() {
+  const theme = useTheme();
+  return (
+    <ClassNames>
+      {({ css }) => {
+        for (const styles of [pageStyles, barStyles, buttonStyles, detailStyles, gridStyles])
+          css(styles(theme));
+        return null;
+      }}
+    </ClassNames>
   );
 }
 

@@ -8,7 +8,7 @@ import type { ReactNode } from "react";
 import { legible } from "./contrast.ts";
 import { stylesPerTheme } from "./fixed-styles.ts";
 
-const gridStyles = stylesPerTheme((theme) => {
+export const gridStyles = stylesPerTheme((theme) => {
   const { body1, body2 } = theme.typography;
   return {
     display: "flex",
