@@ -3,12 +3,12 @@
 // report of thousands of rows opens as fast as a short one; the table scrolls with the keyboard
 // once it has the focus.
 
-import Card from "@mui/material/Card";
-import { styled } from "@mui/material/styles";
-import Typography from "@mui/material/Typography";
+import { ClassNames } from "@emotion/react";
+import { type Theme, useTheme } from "@mui/material/styles";
 import { memo, useMemo } from "react";
 import type { AppController, ReportTable } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
+import { stylesPerTheme } from "./fixed-styles.ts";
 import { type ReportTexts, reportTexts } from "./report-columns.ts";
 import { useLanguage } from "./use-controller.ts";
 import { useScrollWindow } from "./use-scroll-window.ts";
@@ -19,35 +19,50 @@ export const REPORT_ROW_HEIGHT = 41;
 /** Rows built at a time as the table scrolls: the rest of the table is drawn again less often. */
 const ROW_STEP = 16;
 
-const CARD_STYLE = { display: "flex", flexDirection: "column", minHeight: 0, flex: "0 1 auto" } as const;
-
-/** The scrolling box: Material's table container, focusable, sized by the card. */
-const Scroller = styled("div")({
-  width: "100%",
-  overflow: "auto",
-  minHeight: 0,
-  flex: "0 1 auto",
-  "&:focus-visible": { outlineOffset: -2 },
-});
+/**
+ * What a report page shows above and below its table's rows at most: the page bar, the page's
+ * padding, one line of description, the gap, the card's borders and the table's header.
+ */
+const ABOVE_AND_BELOW_ROWS = 65 + 16 + 24 + 16 + 16 + 2 + REPORT_ROW_HEIGHT;
 
 /**
- * Material's small table with a sticky header, drawn as plain elements under one class made once
- * per theme: thousands of rows scroll past, and each cell costs no component and no style rule.
+ * The outlined card around the table, its scrolling box and Material's small table with a sticky
+ * header, drawn as plain elements under one class made once per theme: thousands of rows scroll
+ * past, and neither the card nor a cell costs a component or a style rule.
  */
-const Grid = styled("table")(({ theme }) => {
+const tableStyles = stylesPerTheme((theme) => {
   const { palette, typography } = theme;
   const headBorder =
     palette.mode === "light"
       ? theme.lighten(theme.alpha(palette.divider, 1), 0.88)
       : theme.darken(theme.alpha(palette.divider, 1), 0.68);
   return {
-    display: "table",
-    width: "100%",
-    borderCollapse: "separate",
-    borderSpacing: 0,
+    display: "flex",
+    flexDirection: "column",
+    minHeight: 0,
+    flex: "0 1 auto",
+    overflow: "hidden",
+    boxSizing: "border-box",
+    color: palette.text.primary,
+    backgroundColor: palette.background.paper,
+    border: `1px solid ${palette.divider}`,
+    borderRadius: 14,
+    "& .report-scroller": {
+      width: "100%",
+      overflow: "auto",
+      minHeight: 0,
+      flex: "0 1 auto",
+      "&:focus-visible": { outlineOffset: -2 },
+    },
+    "& table": {
+      display: "table",
+      width: "100%",
+      borderCollapse: "separate",
+      borderSpacing: 0,
+    },
     "& thead tr": { color: "inherit", display: "table-row", verticalAlign: "middle", outline: 0 },
     "& th": {
-      ...typography.body2,
+      ...font(typography.body2),
       display: "table-cell",
       verticalAlign: "inherit",
       borderBottom: `1px solid ${headBorder}`,
@@ -72,7 +87,7 @@ const Grid = styled("table")(({ theme }) => {
     "& tbody td": {
       paddingLeft: 16,
       paddingRight: 16,
-      ...typography.body2,
+      ...font(typography.body2),
       color: palette.text.primary,
       borderBottom: "1px solid",
       borderColor: palette.divider,
@@ -83,6 +98,19 @@ const Grid = styled("table")(({ theme }) => {
     "& tbody td.spacer": { padding: 0, border: 0, height: "auto" },
   };
 });
+
+/** The toolkit's text variant as plain declarations. */
+export function font(variant: Theme["typography"]["body1"]) {
+  const { fontFamily, fontWeight, fontSize, lineHeight, letterSpacing } = variant;
+  return { fontFamily, fontWeight, fontSize, lineHeight, letterSpacing };
+}
+
+/** A report that has no rows says so, in the muted colour. */
+const emptyStyles = stylesPerTheme((theme) => ({
+  ...font(theme.typography.body1),
+  margin: 0,
+  color: theme.palette.text.secondary,
+}));
 
 /** One row of the table; its texts are worked out once, and it is kept while others scroll in. */
 const ReportRow = memo(function ReportRow({
@@ -118,15 +146,21 @@ export function ReportTableView({
   /** Names the scrolling table for assistive technology. */
   label: string;
 }) {
+  const theme = useTheme();
   const language = useLanguage();
   const texts = useMemo(() => reportTexts(controller, table, language), [controller, table, language]);
-  if (table.rows.length === 0) {
-    return <Typography color="textSecondary">{tr("Nothing to show yet.")}</Typography>;
-  }
   return (
-    <Card sx={CARD_STYLE}>
-      <ReportScroller texts={texts} label={label} />
-    </Card>
+    <ClassNames>
+      {({ css }) =>
+        table.rows.length === 0 ? (
+          <p className={css(emptyStyles(theme))}>{tr("Nothing to show yet.")}</p>
+        ) : (
+          <div className={css(tableStyles(theme))}>
+            <ReportScroller texts={texts} label={label} />
+          </div>
+        )
+      }
+    </ClassNames>
   );
 }
 
@@ -138,6 +172,8 @@ function ReportScroller({ texts, label }: { texts: ReportTexts; label: string })
     REPORT_ROW_HEIGHT,
     REPORT_ROW_HEIGHT,
     ROW_STEP,
+    // The first drawing builds the rows a report page can show, not a window's height of them.
+    Math.max(REPORT_ROW_HEIGHT, window.innerHeight - ABOVE_AND_BELOW_ROWS),
   );
   const rowCount = count + 1 + (texts.totals ? 1 : 0);
   const columns = texts.headers.length;
@@ -177,14 +213,17 @@ function ReportScroller({ texts, label }: { texts: ReportTexts; label: string })
     rows.push(<ReportRow key={i} texts={texts} cells={texts.row(i)} index={i + 2} bold={false} />);
   }
   return (
-    <Scroller
+    // biome-ignore lint/a11y/useSemanticElements: a scrolling box in the card, named as a region
+    <div
       ref={scroller}
+      className="report-scroller"
       // Focusable, so the arrow and page keys scroll the table.
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the keys scroll it once it has the focus
       tabIndex={0}
       role="region"
       aria-label={label}
     >
-      <Grid aria-rowcount={rowCount}>
+      <table aria-rowcount={rowCount}>
         {head}
         <tbody>
           {spacer(first)}
@@ -192,7 +231,7 @@ function ReportScroller({ texts, label }: { texts: ReportTexts; label: string })
           {spacer(count - last)}
           {totals}
         </tbody>
-      </Grid>
-    </Scroller>
+      </table>
+    </div>
   );
 }

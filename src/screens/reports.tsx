@@ -1,25 +1,26 @@
 // The reports destination (one entry per report) and the report page with print and CSV export.
 
+import { ClassNames } from "@emotion/react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { useTheme } from "@mui/material/styles";
-import Typography from "@mui/material/Typography";
 import { startTransition, useEffect, useState } from "react";
 import { createPortal } from "react-dom";
 import type { AppController, ReportDefinition } from "../core/index.ts";
 import { printDocument, reportDocument } from "../documents/index.ts";
 import { exportReportCsv } from "../exchange/index.ts";
 import { tr } from "../l10n/index.ts";
+import { stylesPerTheme } from "./fixed-styles.ts";
 import { iconFor } from "./icons.ts";
 import { whenLongIdle } from "./idle-work.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
 import { PageBar, ToolButton } from "./page-bar.tsx";
 import { type PageHandle, pushPage } from "./page-stack.tsx";
 import { reportTexts } from "./report-columns.ts";
-import { ReportTableView } from "./report-table-view.tsx";
+import { font, ReportTableView } from "./report-table-view.tsx";
 import { useController, useLanguage } from "./use-controller.ts";
 
 export function ReportList({ controller }: { controller: AppController }) {
@@ -94,6 +95,26 @@ export function ReportWarmup({ controller }: { controller: AppController }) {
   );
 }
 
+/** The report page under its bar: the description, then the table, drawn at every opening. */
+const pageStyles = stylesPerTheme((theme) => ({
+  flex: 1,
+  minHeight: 0,
+  width: "100%",
+  maxWidth: 1200,
+  marginLeft: "auto",
+  marginRight: "auto",
+  padding: theme.spacing(2),
+  display: "flex",
+  flexDirection: "column",
+  gap: theme.spacing(2),
+  boxSizing: "border-box",
+  "& .report-description": {
+    ...font(theme.typography.body1),
+    margin: 0,
+    color: theme.palette.text.secondary,
+  },
+}));
+
 export function openReport(controller: AppController, report: ReportDefinition): void {
   pushPage("page", (page) => <ReportScreen controller={controller} report={report} page={page} />);
 }
@@ -108,6 +129,7 @@ function ReportScreen({
   page: PageHandle;
 }) {
   const context = useScreenContext();
+  const theme = useTheme();
   // Built once when the page opens: the figures are those of that moment.
   const [table] = useState(() => report.build(controller.store));
   const print = () =>
@@ -121,23 +143,14 @@ function ReportScreen({
         <ToolButton icon="print_outlined" label={tr("Print or save PDF")} onClick={() => void print()} />
         <ToolButton icon="download_outlined" label={tr("Export CSV")} onClick={() => void exportCsv()} />
       </PageBar>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          width: "100%",
-          maxWidth: 1200,
-          mx: "auto",
-          p: 2,
-          display: "flex",
-          flexDirection: "column",
-          gap: 2,
-          boxSizing: "border-box",
-        }}
-      >
-        <Typography color="textSecondary">{tr(report.description)}</Typography>
-        <ReportTableView controller={controller} table={table} label={tr(report.title)} />
-      </Box>
+      <ClassNames>
+        {({ css }) => (
+          <div className={css(pageStyles(theme))}>
+            <p className="report-description">{tr(report.description)}</p>
+            <ReportTableView controller={controller} table={table} label={tr(report.title)} />
+          </div>
+        )}
+      </ClassNames>
     </>
   );
 }

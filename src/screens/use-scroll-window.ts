@@ -22,11 +22,13 @@ export function useScrollWindow<T extends HTMLElement>(
   offset = 0,
   /** Rows the window moves by (see visibleRange). */
   step = 1,
+  /** The height of the rows' part of the element until it reports its size; the window's if not given. */
+  firstHeight?: number,
 ): [RefObject<T | null>, RowWindow, () => void] {
   const ref = useRef<T>(null);
   const [metrics, setMetrics] = useState(() => ({
     scrollTop: 0,
-    viewport: firstViewport(),
+    viewport: firstHeight ?? firstViewport(),
     reported: false,
   }));
   /** Where the element stands, as its last scroll and resize reports said. */
