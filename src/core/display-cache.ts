@@ -90,6 +90,11 @@ export class DisplayTexts {
     return this.entry(record).texts[0] as string;
   }
 
+  /** The title, then one display text per field in definition order. Never change them. */
+  all(record: DataRecord): readonly string[] {
+    return this.entry(record).texts;
+  }
+
   /** The display text of the field at this position of the table's fields. */
   field(record: DataRecord, index: number): string {
     return this.entry(record).texts[index + 1] as string;

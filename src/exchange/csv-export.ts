@@ -1,10 +1,16 @@
 // CSV files of one table or one report: a byte order mark, a header line, one line per row, every
 // line ending in a line feed. Cells that a spreadsheet would run as a formula get an apostrophe.
 
-import type { AppController, ReportCell, ReportTable, TableDefinition } from "../core/index.ts";
+import type {
+  AppController,
+  FieldDefinition,
+  ReportCell,
+  ReportTable,
+  TableDefinition,
+} from "../core/index.ts";
 import { displayTexts, numericTypes } from "../core/index.ts";
 import type { FileDialogs } from "../platform/index.ts";
-import { type DataRecord, numberOf, rawValue, textValue } from "../store/index.ts";
+import { numberOf, rawValue, textValue } from "../store/index.ts";
 import { dateText, isCalendarDate, isDecimalText } from "../values/index.ts";
 
 /** A number written without a fraction (counts); a plain number is written as a real. */
@@ -57,12 +63,22 @@ export function buildCsv(header: readonly CsvValue[], rows: Iterable<readonly Cs
   return lines.join("");
 }
 
-function numericFieldValue(record: DataRecord, key: string): number {
-  // Stored numbers directly, stored texts read as decimals, anything else 0.
-  return numberOf(rawValue(record, key));
+/** The cell of a computed column's value. */
+function columnCell(value: unknown, wholeColumn: boolean): string {
+  if (value === null || value === undefined) return "";
+  if (isCalendarDate(value)) return csvCell(dateText(value));
+  if (typeof value === "number") return wholeColumn ? integerText(value) : realText(value);
+  return csvCell(String(value));
 }
 
-export function tableCsv(controller: AppController, table: TableDefinition): string {
+const LINES_PER_PIECE = 1024;
+
+/**
+ * A table's CSV lines without the byte order mark. Kept apart from it: the mark is the only
+ * character outside Latin-1 in most exports, and in the same string it would make every
+ * character of a large export take two bytes.
+ */
+function tableCsvBody(controller: AppController, table: TableDefinition): string {
   const header: string[] = [];
   if (table.numberPrefix) header.push("Number");
   for (const f of table.fields) header.push(f.label);
@@ -70,25 +86,38 @@ export function tableCsv(controller: AppController, table: TableDefinition): str
   const store = controller.store;
   // The display texts the list keeps, so an export after using the list formats nothing again.
   const texts = displayTexts(controller, table);
-  const numeric = table.fields.map((f) => numericTypes.has(f.type));
-  const lines: string[] = ["\uFEFF", csvLine(header)];
-  const row: CsvValue[] = [];
+  const fields = table.fields;
+  const numeric = fields.map((f) => numericTypes.has(f.type));
+  const columns = table.columns;
+  const numbered = Boolean(table.numberPrefix);
+  const lines: string[] = [csvLine(header)];
+  const pieces: string[] = [];
+  const cells = new Array<string>(header.length);
   for (const record of store.tableRecords(table.key).values()) {
-    row.length = 0;
-    if (table.numberPrefix) row.push(textValue(record, "number"));
-    table.fields.forEach((f, i) => {
-      row.push(numeric[i] ? numericFieldValue(record, f.key) : texts.field(record, i));
-    });
-    for (const c of table.columns) {
-      const value = c.compute(record, store);
-      if (value === null || value === undefined) row.push("");
-      else if (isCalendarDate(value)) row.push(dateText(value));
-      else if (typeof value === "number") row.push(c.isWhole ? whole(value) : value);
-      else row.push(String(value));
+    // The title comes first in a record's texts, then one per field.
+    const shown = texts.all(record);
+    let n = 0;
+    if (numbered) cells[n++] = csvCell(textValue(record, "number"));
+    for (let i = 0; i < fields.length; i++) {
+      // Stored numbers directly, stored texts read as decimals, anything else 0.
+      cells[n++] = numeric[i]
+        ? realText(numberOf(rawValue(record, (fields[i] as FieldDefinition).key)))
+        : csvCell(shown[i + 1] as string);
     }
-    lines.push(csvLine(row));
+    for (const c of columns) cells[n++] = columnCell(c.compute(record, store), c.isWhole);
+    lines.push(`${cells.join(",")}\n`);
+    // Joined a thousand lines at a time: the lines die young, and only the large pieces stay.
+    if (lines.length === LINES_PER_PIECE) {
+      pieces.push(lines.join(""));
+      lines.length = 0;
+    }
   }
-  return lines.join("");
+  pieces.push(lines.join(""));
+  return pieces.join("");
+}
+
+export function tableCsv(controller: AppController, table: TableDefinition): string {
+  return `\uFEFF${tableCsvBody(controller, table)}`;
 }
 
 function reportCell(cell: ReportCell | undefined, wholeColumn: boolean): CsvValue {
@@ -115,16 +144,25 @@ export function tableFileName(table: TableDefinition): string {
 
 /** True when a file was saved, false when the user cancelled the dialog. */
 export async function saveCsvFile(dialogs: FileDialogs, name: string, text: string): Promise<boolean> {
-  const bytes = new TextEncoder().encode(text);
+  return saveCsvBytes(dialogs, name, new TextEncoder().encode(text));
+}
+
+async function saveCsvBytes(dialogs: FileDialogs, name: string, bytes: Uint8Array): Promise<boolean> {
   const location = await dialogs.saveFile(name, bytes, "text/csv");
   return location !== null;
 }
 
+const BYTE_ORDER_MARK = new Uint8Array([0xef, 0xbb, 0xbf]);
+
 /** The list screen's "Export CSV". A failing save dialog ends the export like a cancel. */
 export async function exportTableCsv(controller: AppController, table: TableDefinition): Promise<boolean> {
-  const text = tableCsv(controller, table);
+  // The lines are encoded apart from the mark, which keeps them one byte a character until then.
+  const body = new TextEncoder().encode(tableCsvBody(controller, table));
+  const bytes = new Uint8Array(BYTE_ORDER_MARK.length + body.length);
+  bytes.set(BYTE_ORDER_MARK);
+  bytes.set(body, BYTE_ORDER_MARK.length);
   try {
-    return await saveCsvFile(controller.platform.dialogs, tableFileName(table), text);
+    return await saveCsvBytes(controller.platform.dialogs, tableFileName(table), bytes);
   } catch {
     return false;
   }
