@@ -41,12 +41,9 @@ export async function waitForDocuments(page: Page, counts: Record<string, number
   throw new Error(`The documents hold ${JSON.stringify(found)}, not ${JSON.stringify(counts)}`);
 }
 
-/** The dashboard tile with this label. */
+/** The dashboard tile with this label: the label's own box. */
 export function tile(page: Page, label: string): Locator {
-  return page
-    .locator(".MuiCard-root")
-    .filter({ has: page.getByText(label, { exact: true }) })
-    .first();
+  return page.getByText(label, { exact: true }).first().locator("xpath=..");
 }
 
 /** Waits until the tile shows the value; fails naming what it showed instead. */

@@ -1,12 +1,13 @@
 // The first destination: welcome block while empty, number tiles, then one list per alert rule.
+//
+// Start-up draws it first, so it is plain elements named by classes made once per theme, with
+// the look of the toolkit's cards, lists and texts.
 
-import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
-import List from "@mui/material/List";
-import ListItem from "@mui/material/ListItem";
-import Typography from "@mui/material/Typography";
+import { ClassNames } from "@emotion/react";
+import { useTheme } from "@mui/material/styles";
 import type { AlertRule, AppController } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
+import { stylesPerTheme } from "./fixed-styles.ts";
 import { openRecordDetail } from "./later-screens.tsx";
 import { RecordRow } from "./record-row.tsx";
 import { TileGrid } from "./tile-grid.tsx";
@@ -20,8 +21,60 @@ export interface DashboardProps {
   switchDestination: (index: number) => void;
 }
 
+const dashboardStyles = stylesPerTheme((theme) => {
+  const { body1, subtitle1 } = theme.typography;
+  const text = { margin: 0, fontFamily: body1.fontFamily, letterSpacing: body1.letterSpacing };
+  return {
+    height: "100%",
+    overflowY: "auto",
+    "& > div": {
+      maxWidth: 1200,
+      padding: theme.spacing(2),
+      display: "flex",
+      flexDirection: "column",
+      gap: theme.spacing(2.5),
+    },
+    "& section": { display: "flex", flexDirection: "column", gap: theme.spacing(1) },
+    "& h2": {
+      ...text,
+      fontSize: subtitle1.fontSize,
+      lineHeight: subtitle1.lineHeight,
+      letterSpacing: subtitle1.letterSpacing,
+      fontWeight: 700,
+    },
+    "& .alert-note": {
+      ...text,
+      fontSize: body1.fontSize,
+      fontWeight: body1.fontWeight,
+      lineHeight: body1.lineHeight,
+      color: theme.palette.text.secondary,
+    },
+    "& .alert-card": {
+      backgroundColor: theme.palette.background.paper,
+      color: theme.palette.text.primary,
+      border: `1px solid ${theme.palette.divider}`,
+      borderRadius: 14,
+      transition: theme.transitions.create("box-shadow"),
+      overflow: "hidden",
+    },
+    "& .alert-card > ul": { listStyle: "none", margin: 0, padding: 0, position: "relative" },
+    "& .alert-card li": {
+      display: "flex",
+      justifyContent: "flex-start",
+      alignItems: "center",
+      position: "relative",
+      textDecoration: "none",
+      width: "100%",
+      boxSizing: "border-box",
+      textAlign: "left",
+    },
+    "& .alert-card > .alert-note": { padding: theme.spacing(1.5, 2) },
+  };
+});
+
 export function Dashboard({ controller, switchDestination }: DashboardProps) {
   useController(controller);
+  const theme = useTheme();
   const definition = controller.definition;
   const store = controller.store;
   const empty = definition.tables.every((t) => store.tableRecords(t.key).size === 0);
@@ -32,15 +85,19 @@ export function Dashboard({ controller, switchDestination }: DashboardProps) {
     color: tile.color,
   }));
   return (
-    <Box sx={{ height: "100%", overflowY: "auto" }}>
-      <Box sx={{ maxWidth: 1200, p: 2, display: "flex", flexDirection: "column", gap: 2.5 }}>
-        {empty && <Welcome controller={controller} switchDestination={switchDestination} />}
-        {tiles.length > 0 && <TileGrid tiles={tiles} />}
-        {definition.alerts.map((rule) => (
-          <AlertSection key={rule.title} controller={controller} rule={rule} />
-        ))}
-      </Box>
-    </Box>
+    <ClassNames>
+      {({ css }) => (
+        <div className={css(dashboardStyles(theme))}>
+          <div>
+            {empty && <Welcome controller={controller} switchDestination={switchDestination} />}
+            {tiles.length > 0 && <TileGrid tiles={tiles} />}
+            {definition.alerts.map((rule) => (
+              <AlertSection key={rule.title} controller={controller} rule={rule} />
+            ))}
+          </div>
+        </div>
+      )}
+    </ClassNames>
   );
 }
 
@@ -48,32 +105,26 @@ function AlertSection({ controller, rule }: { controller: AppController; rule: A
   const records = rule.filter(controller.store);
   const more = records.length - ALERT_ROWS;
   return (
-    <Box component="section" sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
-      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-        {tr(rule.title)}
-      </Typography>
+    <section>
+      <h2>{tr(rule.title)}</h2>
       {records.length === 0 ? (
-        <Typography color="textSecondary">{tr(rule.emptyMessage)}</Typography>
+        <p className="alert-note">{tr(rule.emptyMessage)}</p>
       ) : (
-        <Card>
-          <List disablePadding>
+        <div className="alert-card">
+          <ul>
             {records.slice(0, ALERT_ROWS).map((r) => (
-              <ListItem key={`${r.table}:${r.id}`} disablePadding>
+              <li key={`${r.table}:${r.id}`}>
                 <RecordRow
                   controller={controller}
                   record={r}
                   onOpen={() => openRecordDetail(controller, r.table, r.id)}
                 />
-              </ListItem>
+              </li>
             ))}
-          </List>
-          {more > 0 && (
-            <Typography color="textSecondary" sx={{ px: 2, py: 1.5 }}>
-              {tr("and {n} more", { n: more })}
-            </Typography>
-          )}
-        </Card>
+          </ul>
+          {more > 0 && <p className="alert-note">{tr("and {n} more", { n: more })}</p>}
+        </div>
       )}
-    </Box>
+    </section>
   );
 }
