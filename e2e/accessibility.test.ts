@@ -61,6 +61,52 @@ describe("accessibility", () => {
     }
   });
 
+  it("the list's filter and New button work from the keyboard", async () => {
+    await goTo(page, "Job cards");
+    const filter = page.getByRole("combobox", { name: "Status" });
+    const rows = page.getByRole("main").getByRole("list", { name: "Job cards" }).getByRole("listitem");
+    const listbox = page.getByRole("listbox", { name: "Status" });
+    /** The focused element's role and text. */
+    const focused = () =>
+      page.evaluate(() => {
+        const e = document.activeElement;
+        return `${e?.getAttribute("role")}: ${e?.textContent}`;
+      });
+    // Opened with an arrow key, the list of choices starts on the current one; a pick closes it
+    // and gives the focus back to the field.
+    await filter.focus();
+    await page.keyboard.press("ArrowDown");
+    await listbox.waitFor();
+    // The open list hides the rest of the page from readers: the field is found by its label.
+    expect(await page.locator('[aria-label="Status"][aria-haspopup]').getAttribute("aria-expanded")).toBe(
+      "true",
+    );
+    await expect.poll(focused).toBe("option: All");
+    expect(await listbox.getByRole("option", { name: "All" }).getAttribute("aria-selected")).toBe("true");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await listbox.waitFor({ state: "detached" });
+    await expect.poll(focused).toBe("combobox: In progress");
+    await expect.poll(() => rows.count()).toBe(1);
+    // Space opens it again on the current choice; Escape closes it without a change.
+    await page.keyboard.press(" ");
+    await expect.poll(focused).toBe("option: In progress");
+    await page.keyboard.press("Escape");
+    await listbox.waitFor({ state: "detached" });
+    await expect.poll(focused).toBe("combobox: In progress");
+    await page.keyboard.press("Enter");
+    await listbox.getByRole("option", { name: "All" }).click();
+    await expect.poll(() => rows.count()).toBe(6);
+
+    await page.getByRole("button", { name: "New job card" }).focus();
+    await page.keyboard.press("Enter");
+    const form = topDialog(page);
+    await form.waitFor();
+    await page.keyboard.press("Escape");
+    await form.waitFor({ state: "detached" });
+  });
+
   it("the record form has none", async () => {
     await goTo(page, "Job cards");
     await page.getByRole("button", { name: "New job card" }).click();

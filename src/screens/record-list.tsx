@@ -1,35 +1,16 @@
-// A table's record list: search, choice filter, "New" button, the import/export menu and the
+// A table's record list: the toolbar (search, choice filter, "New", import/export) and the
 // virtualised list of rows.
 
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import type { TouchRippleActions } from "@mui/material/ButtonBase/TouchRipple";
-import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
-import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
-import TextField from "@mui/material/TextField";
-import Tooltip from "@mui/material/Tooltip";
 import { memo, type ReactNode, startTransition, useEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import {
-  type AppController,
-  displayTexts,
-  filterField,
-  listRecords,
-  type TableDefinition,
-} from "../core/index.ts";
-import { exportTableCsv, runImport } from "../exchange/index.ts";
+import { type AppController, displayTexts, listRecords, type TableDefinition } from "../core/index.ts";
 import { titleInSentence, tr } from "../l10n/index.ts";
 import type { DataRecord } from "../store/index.ts";
 import { EmptyState } from "./empty-state.tsx";
-import { iconFor } from "./icons.ts";
 import { whileIdle } from "./idle-work.ts";
-import { reportUserError, useScreenContext } from "./message-bar.tsx";
-import { useBackClose } from "./page-stack.tsx";
-import { type Progress, ProgressDialog } from "./progress-dialog.tsx";
+import { ListToolbar } from "./list-toolbar.tsx";
 import { openRecordDetail } from "./record-detail.tsx";
-import { openRecordForm } from "./record-form.tsx";
 import { RecordRow, Ripple } from "./record-row.tsx";
 import { useController, useLanguage } from "./use-controller.ts";
 import { VirtualList } from "./virtual-list.tsx";
@@ -81,7 +62,7 @@ export function RecordList({ controller, table }: { controller: AppController; t
   }
 
   return (
-    <Box sx={LIST_FRAME}>
+    <div style={LIST_FRAME}>
       <ListToolbar
         controller={controller}
         table={table}
@@ -91,184 +72,8 @@ export function RecordList({ controller, table }: { controller: AppController; t
         onQuery={setQuery}
       />
       {body}
-    </Box>
+    </div>
   );
-}
-
-/**
- * Search, filter, "New" and the import/export menu. Drawn again only when the filter or the
- * language changes, not at every search or store change, which redraw the rows alone.
- */
-const ListToolbar = memo(function ListToolbar({
-  controller,
-  table,
-  filter,
-  onFilter,
-  onQuery,
-}: {
-  controller: AppController;
-  table: TableDefinition;
-  language: string;
-  filter: string;
-  onFilter: (filter: string) => void;
-  onQuery: (query: string) => void;
-}) {
-  const context = useScreenContext();
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  // The menu is built at its first opening, and kept from then on for its closing animation.
-  const [menuBuilt, setMenuBuilt] = useState(false);
-  const [progress, setProgress] = useState<Progress | null>(null);
-  const [importing, setImporting] = useState(false);
-  const [filterOpen, setFilterOpen] = useState(false);
-  /** The filter menu is at least as wide as its field, measured as it opens. */
-  const [filterWidth, setFilterWidth] = useState<number | undefined>(undefined);
-  useBackClose(menuAnchor !== null, () => {
-    setMenuAnchor(null);
-    return true;
-  });
-  useBackClose(filterOpen, () => {
-    setFilterOpen(false);
-    return true;
-  });
-
-  const plural = titleInSentence(table.pluralTitle);
-  const choiceField = filterField(table);
-  const AddIcon = iconFor("add");
-  const MoreIcon = iconFor("more_vert");
-
-  const newRecord = () =>
-    reportUserError(context, () => openRecordForm(context, controller, controller.newRecord(table)));
-
-  const exportCsv = () => reportUserError(context, () => exportTableCsv(controller, table));
-
-  const importFile = async () => {
-    setProgress(null);
-    try {
-      await reportUserError(context, async () => {
-        const message = await runImport(controller, table, (done, total) => {
-          setImporting(true);
-          setProgress({ done, total });
-        });
-        if (message !== null && context.mounted) context.showMessage(message);
-      });
-    } finally {
-      setImporting(false);
-    }
-  };
-
-  return (
-    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center", p: 2, pb: 1.5 }}>
-      <SearchBox label={tr("Search {what}", { what: plural })} onQuery={onQuery} />
-      {choiceField && (
-        <TextField
-          select
-          value={filter}
-          onChange={(e) => onFilter(e.target.value ?? "")}
-          sx={{ width: 200, maxWidth: "100%" }}
-          slotProps={{
-            select: {
-              displayEmpty: true,
-              inputProps: { "aria-label": tr(choiceField.label) },
-              open: filterOpen,
-              onOpen: (e) => {
-                // The field's outline box, which the menu hangs from.
-                const field = (e.currentTarget as HTMLElement).parentElement;
-                setFilterWidth(field?.clientWidth);
-                setFilterOpen(true);
-              },
-              onClose: () => setFilterOpen(false),
-              // With the opening held here, the select would measure its field at every drawing;
-              // the width is taken once, as the menu opens.
-              autoWidth: true,
-              MenuProps: { slotProps: { paper: { style: { minWidth: filterWidth } } } },
-            },
-          }}
-        >
-          <MenuItem value="">{tr("All")}</MenuItem>
-          {choiceField.choices.map((choice) => (
-            <MenuItem key={choice} value={choice}>
-              {tr(choice)}
-            </MenuItem>
-          ))}
-        </TextField>
-      )}
-      <Button variant="contained" startIcon={<AddIcon />} onClick={() => void newRecord()}>
-        {tr("New {what}", { what: titleInSentence(table.singularTitle) })}
-      </Button>
-      <Tooltip title={tr("More")}>
-        <IconButton
-          aria-label={tr("More")}
-          aria-haspopup="menu"
-          onClick={(e) => {
-            setMenuBuilt(true);
-            setMenuAnchor(e.currentTarget);
-          }}
-        >
-          <MoreIcon />
-        </IconButton>
-      </Tooltip>
-      {menuBuilt && (
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          <MenuItem
-            onClick={() => {
-              setMenuAnchor(null);
-              void importFile();
-            }}
-          >
-            {tr("Import from CSV or Excel")}
-          </MenuItem>
-          <MenuItem
-            onClick={() => {
-              setMenuAnchor(null);
-              void exportCsv();
-            }}
-          >
-            {tr("Export CSV")}
-          </MenuItem>
-        </Menu>
-      )}
-      <ProgressDialog
-        open={importing}
-        title={tr("Importing {what}…", { what: plural })}
-        progress={progress}
-      />
-    </Box>
-  );
-});
-
-/**
- * The search box keeps its own text in the input itself, so a key redraws nothing at once; the
- * list takes the new query as a transition once the frame showing the key has been drawn, so the
- * typed letter never waits for the search.
- */
-function SearchBox({ label, onQuery }: { label: string; onQuery: (query: string) => void }) {
-  const SearchIcon = iconFor("search");
-  return (
-    <TextField
-      defaultValue=""
-      onChange={(e) => {
-        const next = e.target.value;
-        afterNextFrame(() => startTransition(() => onQuery(next)));
-      }}
-      placeholder={label}
-      sx={{ width: 280, maxWidth: "100%" }}
-      slotProps={{
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon aria-hidden />
-            </InputAdornment>
-          ),
-        },
-        htmlInput: { "aria-label": label, type: "search" },
-      }}
-    />
-  );
-}
-
-/** Runs `work` in a task of its own once the next frame has been drawn. */
-function afterNextFrame(work: () => void): void {
-  requestAnimationFrame(() => window.setTimeout(work, 0));
 }
 
 /**
@@ -313,7 +118,7 @@ export function ListWarmup({ controller }: { controller: AppController }) {
   if (!target || drawn || !table) return null;
   const first = controller.store.tableRecords(table.key).values().next().value;
   return createPortal(
-    <Box sx={LIST_FRAME}>
+    <div style={LIST_FRAME}>
       <ListToolbar
         controller={controller}
         table={table}
@@ -334,7 +139,7 @@ export function ListWarmup({ controller }: { controller: AppController }) {
         />
       )}
       <WarmRipple />
-    </Box>,
+    </div>,
     target,
   );
 }

@@ -47,16 +47,27 @@ export function appPalette(theme: Theme): AppPalette {
   return (theme.palette as { app?: AppPalette }).app ?? lightAppPalette;
 }
 
+/**
+ * A filled button's label and ground: the ground is the primary colour toned just enough for a
+ * 4.5:1 label where the brand colour itself falls short; hovered, it is blended a little further.
+ */
+export function filledButtonColours(
+  dark: boolean,
+  primary: string,
+): { text: string; fill: string; hover: string } {
+  const text = dark ? "#0B1418" : "#FFFFFF";
+  const fill = legible(primary, [text]);
+  return { text, fill, hover: blend(fill, dark ? "#FFFFFF" : "#000000", 0.12) };
+}
+
 export function buildTheme(dark: boolean, direction: Direction, extra: object[] = []): Theme {
   const app = dark ? darkAppPalette : lightAppPalette;
   const background = dark ? "#0B1418" : "#F4F9FB";
   const paper = dark ? "#101C21" : "#FFFFFF";
   const outline = dark ? alpha("#FFFFFF", 0.14) : alpha("#0B1418", 0.12);
   const primary = dark ? "#099FD5" : BRAND_COLOUR;
-  // Button labels stay readable: a filled button's ground and a text button's colour are toned
-  // just enough for 4.5:1 where the brand colour itself falls short.
-  const buttonText = dark ? "#0B1418" : "#FFFFFF";
-  const buttonFill = legible(primary, [buttonText]);
+  // Button labels stay readable: a text button's colour is toned like a filled button's ground.
+  const filled = filledButtonColours(dark, primary);
   const primaryText = legible(primary, [background, paper]);
   return createTheme(
     {
@@ -103,9 +114,9 @@ export function buildTheme(dark: boolean, direction: Direction, extra: object[] 
                 {
                   props: { variant: "contained", color: "primary" },
                   style: {
-                    backgroundColor: buttonFill,
-                    color: buttonText,
-                    "&:hover": { backgroundColor: blend(buttonFill, dark ? "#FFFFFF" : "#000000", 0.12) },
+                    backgroundColor: filled.fill,
+                    color: filled.text,
+                    "&:hover": { backgroundColor: filled.hover },
                   },
                 },
                 { props: { variant: "text", color: "primary" }, style: { color: primaryText } },
