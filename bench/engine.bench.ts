@@ -13,6 +13,8 @@ import { workshopDefinition } from "../src/workshop/index.ts";
 import { TABLE_KEYS, tenYearFolder, writeTenYearData } from "./ten-year.ts";
 
 const RUNS = 9;
+/** The load's figures move the most with the machine's other work: more rounds settle them. */
+const LOAD_RUNS = 15;
 
 /** The cells of a table's CSV export as plain values: what papaparse is given. */
 function csvRowsOf(controller: AppController, table: TableDefinition): unknown[][] {
@@ -41,6 +43,29 @@ async function timed(
     times.push(performance.now() - start);
   }
   return median(times);
+}
+
+/**
+ * Medians of several figures timed in turns, one run of each per round, so that other work on the
+ * machine weighs on each figure alike and the ratios between them hold from one run to the next.
+ */
+async function timedInTurns<K extends string>(
+  runs: number,
+  figures: Record<K, { body: () => unknown | Promise<unknown>; before?: () => void }>,
+): Promise<Record<K, number>> {
+  const names = Object.keys(figures) as K[];
+  const times = new Map<K, number[]>(names.map((name) => [name, []]));
+  for (let i = 0; i < runs; i++) {
+    for (const name of names) {
+      const { body, before } = figures[name];
+      before?.();
+      (globalThis as { gc?: () => void }).gc?.();
+      const start = performance.now();
+      await body();
+      times.get(name)?.push(performance.now() - start);
+    }
+  }
+  return Object.fromEntries(names.map((name) => [name, median(times.get(name) ?? [])])) as Record<K, number>;
 }
 
 interface Line {
@@ -77,30 +102,37 @@ try {
   const controller = new AppController(workshopDefinition(), nodePlatform({ dataDir }));
 
   // Loading, against reading the same files, decoding them strictly as UTF-8 and parsing them.
-  const loadFloor = await timed(RUNS, () => {
-    for (const text of texts) JSON.parse(text);
-  });
-  const load = await timed(RUNS, () => controller.load());
-  record("load (controller.load), against parsing alone", load, "", true, loadFloor);
+  // The floor keeping what it parsed until the end, as a load must: the difference is the garbage
+  // collector's work on ten years of records that stay.
   const strict = new TextDecoder("utf-8", { fatal: true });
-  const readFloor = await timed(RUNS, async () => {
-    for (const n of names) JSON.parse(strict.decode(await readFile(join(folder, `${n}.json`))));
+  let kept: unknown[] = [];
+  const loading = await timedInTurns(LOAD_RUNS, {
+    parse: {
+      body: () => {
+        for (const text of texts) JSON.parse(text);
+      },
+    },
+    read: {
+      body: async () => {
+        for (const n of names) JSON.parse(strict.decode(await readFile(join(folder, `${n}.json`))));
+      },
+    },
+    load: { body: () => controller.load() },
+    kept: {
+      body: async () => {
+        for (const n of names)
+          kept.push(JSON.parse(strict.decode(await readFile(join(folder, `${n}.json`)))));
+      },
+      before: () => {
+        kept = [];
+      },
+    },
   });
+  kept = [];
+  const { parse: loadFloor, read: readFloor, load, kept: keptFloor } = loading;
+  record("load (controller.load), against parsing alone", load, "", true, loadFloor);
   record("  floor with file reading and decoding", readFloor, "", true);
   record("  load against that floor", load, "<= 1.3x floor", load <= 1.3 * readFloor, readFloor);
-  // The same floor keeping what it parsed until the end, as a load must: the difference is the
-  // garbage collector's work on ten years of records that stay.
-  let kept: unknown[] = [];
-  const keptFloor = await timed(
-    RUNS,
-    async () => {
-      for (const n of names) kept.push(JSON.parse(strict.decode(await readFile(join(folder, `${n}.json`)))));
-    },
-    () => {
-      kept = [];
-    },
-  );
-  kept = [];
   record("  floor keeping the parsed documents", keptFloor, "", true, readFloor);
 
   const { definition } = controller;
@@ -174,8 +206,11 @@ try {
 
   // CSV export of the job cards against papaparse writing the same cells.
   const csvRows = csvRowsOf(controller, jobsDef);
-  const papaMs = await timed(RUNS, () => Papa.unparse(csvRows, { newline: "\n" }));
-  const csvMs = await timed(RUNS, () => tableCsv(controller, jobsDef));
+  const csv = await timedInTurns(RUNS, {
+    papa: { body: () => Papa.unparse(csvRows, { newline: "\n" }) },
+    export: { body: () => tableCsv(controller, jobsDef) },
+  });
+  const { papa: papaMs, export: csvMs } = csv;
   record("CSV export of the job cards", csvMs, "<= 1.2x papaparse", csvMs <= 1.2 * papaMs, papaMs);
 
   // A backup of the whole store, encoded and written, against one JSON.stringify and write of it.
