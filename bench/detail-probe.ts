@@ -20,12 +20,19 @@ const SEARCH_KEYS = ["l", "e", "a", "Backspace", "Backspace", "Backspace", "2", 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 /** From the click to the frames showing the heading and the whole detail. */
-async function timeOpen(page: Page, open: () => Promise<void>): Promise<[number, number]> {
+async function timeOpen(page: Page, open: () => Promise<void>): Promise<number[]> {
   await page.evaluate(() => {
     const w = window as unknown as {
-      probe: { click: number; heading: number; whole: number; event: number };
+      probe: {
+        click: number;
+        heading: number;
+        whole: number;
+        event: number;
+        queued: number;
+        handled: number;
+      };
     };
-    w.probe = { click: -1, heading: -1, whole: -1, event: 16 };
+    w.probe = { click: -1, heading: -1, whole: -1, event: 16, queued: 0, handled: 0 };
     // The click's own event timing, which ends at its next paint, as in the benchmark.
     const events = new PerformanceObserver((list) => {
       for (const e of list.getEntries())
@@ -37,6 +44,11 @@ async function timeOpen(page: Page, open: () => Promise<void>): Promise<[number,
       "click",
       (e) => {
         w.probe.click = e.timeStamp;
+        w.probe.queued = performance.now() - e.timeStamp;
+        // After the app's own handlers of the click, in the same task.
+        queueMicrotask(() => {
+          w.probe.handled = performance.now() - e.timeStamp;
+        });
       },
       { capture: true, once: true },
     );
@@ -79,14 +91,21 @@ async function timeOpen(page: Page, open: () => Promise<void>): Promise<[number,
     for (let i = 0; i < 3; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
     await new Promise((resolve) => setTimeout(resolve, 100));
     const w = window as unknown as {
-      probe: { heading: number; whole: number; event: number };
+      probe: { heading: number; whole: number; event: number; queued: number; handled: number };
       probeEvents: PerformanceObserver;
     };
     for (const e of w.probeEvents.takeRecords())
       if (e.name === "click") w.probe.event = Math.max(w.probe.event, e.duration);
     w.probeEvents.disconnect();
     const p = w.probe;
-    return [Math.max(p.heading, p.event), Math.max(p.whole, p.event)] as [number, number];
+    return [
+      Math.max(p.heading, p.event),
+      Math.max(p.whole, p.event),
+      p.heading,
+      p.event,
+      p.queued,
+      p.handled,
+    ];
   });
 }
 
@@ -163,7 +182,18 @@ try {
       for (let n = 0; n < 5; n++) {
         const row = rows.nth(n);
         await row.waitFor();
-        const [heading, whole] = await timeOpen(page, () => row.click());
+        const [heading = 0, whole = 0, frame = 0, paint = 0, queued = 0, handled = 0] = await timeOpen(
+          page,
+          () => row.click(),
+        );
+        if (process.env.PROBE_SPLIT) {
+          const split = { queued, handled, frame, paint };
+          console.log(
+            Object.entries(split)
+              .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+              .join(", "),
+          );
+        }
         figures[i]?.heading.push(heading);
         figures[i]?.whole.push(whole);
         await page.getByRole("button", { name: "Back" }).last().click();
