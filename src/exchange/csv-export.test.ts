@@ -111,20 +111,25 @@ describe("table export", () => {
     );
   });
 
-  it("keeps every line of a large table in order, and saves exactly that text", async () => {
-    const platform = memoryPlatform();
-    const controller = new AppController(definition, platform);
-    for (let i = 0; i < 2500; i++) arrange(controller).insert("things", { name: `item ${i}`, qty: i });
-    const things = definition.tables[0] as never;
-    const text = tableCsv(controller, things);
-    const lines = text.split("\n");
-    expect(lines).toHaveLength(2502);
-    expect(lines.slice(1, -1).map((line) => line.split(",").slice(0, 2).join(","))).toEqual(
-      Array.from({ length: 2500 }, (_, i) => `item ${i},${i}.0`),
-    );
-    expect(await exportTableCsv(controller, things)).toBe(true);
-    expect(platform.dialogs.saved[0]?.bytes).toEqual(new TextEncoder().encode(text));
-  });
+  // 1023 records and the header end exactly where the export joins its lines in pieces.
+  it.each([1023, 2500])(
+    "keeps every line of %i records in order, and saves exactly that text",
+    async (count) => {
+      const platform = memoryPlatform();
+      const controller = new AppController(definition, platform);
+      for (let i = 0; i < count; i++) arrange(controller).insert("things", { name: `item ${i}`, qty: i });
+      const things = definition.tables[0] as never;
+      const text = tableCsv(controller, things);
+      const lines = text.split("\n");
+      expect(lines).toHaveLength(count + 2);
+      expect(lines.at(-1)).toBe("");
+      expect(lines.slice(1, -1).map((line) => line.split(",").slice(0, 2).join(","))).toEqual(
+        Array.from({ length: count }, (_, i) => `item ${i},${i}.0`),
+      );
+      expect(await exportTableCsv(controller, things)).toBe(true);
+      expect(platform.dialogs.saved[0]?.bytes).toEqual(new TextEncoder().encode(text));
+    },
+  );
 
   it("puts the running number first for numbered tables and names the file after the key", async () => {
     const platform = memoryPlatform();

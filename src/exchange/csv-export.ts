@@ -90,7 +90,7 @@ function tableCsvBody(controller: AppController, table: TableDefinition): string
   const numeric = fields.map((f) => numericTypes.has(f.type));
   const columns = table.columns;
   const numbered = Boolean(table.numberPrefix);
-  const lines: string[] = [csvLine(header)];
+  const lines: string[] = [header.map(csvCell).join(",")];
   const pieces: string[] = [];
   const cells = new Array<string>(header.length);
   for (const record of store.tableRecords(table.key).values()) {
@@ -105,15 +105,15 @@ function tableCsvBody(controller: AppController, table: TableDefinition): string
         : csvCell(shown[i + 1] as string);
     }
     for (const c of columns) cells[n++] = columnCell(c.compute(record, store), c.isWhole);
-    lines.push(`${cells.join(",")}\n`);
+    lines.push(cells.join(","));
     // Joined a thousand lines at a time: the lines die young, and only the large pieces stay.
     if (lines.length === LINES_PER_PIECE) {
-      pieces.push(lines.join(""));
+      pieces.push(lines.join("\n"));
       lines.length = 0;
     }
   }
-  pieces.push(lines.join(""));
-  return pieces.join("");
+  if (lines.length > 0) pieces.push(lines.join("\n"));
+  return `${pieces.join("\n")}\n`;
 }
 
 export function tableCsv(controller: AppController, table: TableDefinition): string {
