@@ -1,29 +1,23 @@
 // The frame around every destination: top bar, and a navigation rail (wide) or drawer (narrow).
 
-import AppBar from "@mui/material/AppBar";
+import { ClassNames } from "@emotion/react";
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
-import Divider from "@mui/material/Divider";
 import Drawer from "@mui/material/Drawer";
-import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import { alpha, useTheme } from "@mui/material/styles";
-import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
-import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import type { AppController } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
 import { ConfirmDialog } from "./confirm-dialog.tsx";
 import { Dashboard } from "./dashboard.tsx";
-import { type IconComponent, iconFor } from "./icons.ts";
+import { stylesPerTheme } from "./fixed-styles.ts";
+import { iconFor } from "./icons.ts";
 import { prepareChildGroups } from "./idle-work.ts";
-import { LanguageMenu } from "./language-menu.tsx";
 import {
   DetailWarmup,
   ListWarmup,
@@ -35,9 +29,8 @@ import {
   SettingsScreen,
 } from "./later-screens.tsx";
 import { useBackClose, usePageCount, useShellCovered } from "./page-stack.tsx";
-import { appPalette, BRAND_COLOUR } from "./theme.ts";
+import { Brand, Rail, TopBar } from "./shell-chrome.tsx";
 import { hasUnsavedChanges, setUnsavedCheck } from "./unsaved-changes.ts";
-import { UpdateIndicator } from "./update-indicator.tsx";
 import { useController, useLanguage } from "./use-controller.ts";
 
 export const RAIL_WIDTH = 900;
@@ -133,6 +126,58 @@ function InertUnderPages({ children }: { children: ReactNode }) {
   );
 }
 
+/** The destination's page: its heading, as the toolkit's h5 text, over the destination itself. */
+const pageStyles = stylesPerTheme((theme) => {
+  const { h5 } = theme.typography;
+  return {
+    flex: 1,
+    minWidth: 0,
+    minHeight: 0,
+    display: "flex",
+    flexDirection: "column",
+    "& > h1": {
+      margin: 0,
+      fontFamily: h5.fontFamily,
+      fontWeight: h5.fontWeight,
+      fontSize: 22,
+      lineHeight: h5.lineHeight,
+      letterSpacing: h5.letterSpacing,
+      overflow: "hidden",
+      textOverflow: "ellipsis",
+      whiteSpace: "nowrap",
+      paddingLeft: theme.spacing(2),
+      paddingRight: theme.spacing(2),
+      paddingTop: theme.spacing(2),
+    },
+    "& > div": { flex: 1, minHeight: 0 },
+  };
+});
+
+/** The toolkit's vertical divider between the rail and the page. */
+const dividerStyles = stylesPerTheme((theme) => ({
+  margin: 0,
+  flexShrink: 0,
+  borderWidth: 0,
+  borderStyle: "solid",
+  borderColor: theme.palette.divider,
+  borderBottomWidth: 0,
+  borderRightWidth: "thin",
+  alignSelf: "stretch",
+  height: "auto",
+  width: "1px",
+  color: "inherit",
+  overflow: "visible",
+}));
+
+function RailDivider() {
+  const theme = useTheme();
+  return (
+    <ClassNames>
+      {({ css }) => <hr aria-orientation="vertical" className={css(dividerStyles(theme))} />}
+    </ClassNames>
+  );
+}
+
 export function Shell({ controller }: { controller: AppController }) {
   useController(controller);
   usePreparedSearches(controller);
@@ -167,18 +212,16 @@ export function Shell({ controller }: { controller: AppController }) {
     return true;
   });
 
+  const theme = useTheme();
   const page = (
-    <Box
-      component="main"
-      sx={{ flex: 1, minWidth: 0, minHeight: 0, display: "flex", flexDirection: "column" }}
-    >
-      <Typography variant="h5" component="h1" sx={{ px: 2, pt: 2, fontSize: 22 }} noWrap>
-        {current.label}
-      </Typography>
-      <Box key={current.key} sx={{ flex: 1, minHeight: 0 }}>
-        {current.build()}
-      </Box>
-    </Box>
+    <ClassNames>
+      {({ css }) => (
+        <main className={css(pageStyles(theme))}>
+          <h1>{current.label}</h1>
+          <div key={current.key}>{current.build()}</div>
+        </main>
+      )}
+    </ClassNames>
   );
 
   return (
@@ -190,7 +233,7 @@ export function Shell({ controller }: { controller: AppController }) {
       {wide ? (
         <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
           <Rail items={all} selected={index} extended={extended} onSelect={select} />
-          <Divider orientation="vertical" flexItem sx={{ width: "1px" }} />
+          <RailDivider />
           {page}
         </Box>
       ) : (
@@ -247,190 +290,5 @@ export function Shell({ controller }: { controller: AppController }) {
         }}
       />
     </InertUnderPages>
-  );
-}
-
-/** The product square and title, with the maker's line under it. */
-function Brand({ controller }: { controller: AppController }) {
-  const definition = controller.definition;
-  const AppIcon = iconFor(definition.icon);
-  return (
-    <>
-      <Box
-        aria-hidden
-        sx={{
-          width: 32,
-          height: 32,
-          borderRadius: "8px",
-          bgcolor: BRAND_COLOUR,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          flexShrink: 0,
-        }}
-      >
-        <AppIcon sx={{ color: "#FFFFFF", fontSize: 20 }} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 700, lineHeight: 1.2 }}>
-          {definition.title}
-        </Typography>
-        <Typography noWrap variant="caption" color="textSecondary" sx={{ display: "block", lineHeight: 1.2 }}>
-          {tr("by bramblet")}
-        </Typography>
-      </Box>
-    </>
-  );
-}
-
-/** Drawn again only for a new language or layout, not at every destination or store change. */
-const TopBar = memo(function TopBar({
-  controller,
-  onMenu,
-}: {
-  controller: AppController;
-  language: string;
-  onMenu: (() => void) | null;
-}) {
-  const MenuIcon = iconFor("menu");
-  return (
-    <AppBar position="static">
-      <Toolbar sx={{ gap: 1.5, minHeight: 64, px: { xs: 1.5, sm: 2 } }}>
-        {onMenu && (
-          <Tooltip title={tr("Menu")}>
-            <IconButton aria-label={tr("Menu")} edge="start" onClick={onMenu}>
-              <MenuIcon />
-            </IconButton>
-          </Tooltip>
-        )}
-        <Brand controller={controller} />
-        <UpdateIndicator controller={controller} />
-        <LanguageMenu controller={controller} />
-      </Toolbar>
-    </AppBar>
-  );
-});
-
-interface RailProps {
-  items: readonly Destination[];
-  selected: number;
-  extended: boolean;
-  onSelect: (index: number) => void;
-}
-
-function Rail({ items, selected, extended, onSelect }: RailProps) {
-  const theme = useTheme();
-  const palette = appPalette(theme);
-  return (
-    <Box
-      component="nav"
-      aria-label={tr("Navigation")}
-      sx={{
-        width: extended ? 240 : 92,
-        flexShrink: 0,
-        overflowY: "auto",
-        py: 1,
-        px: extended ? 1.5 : 0.5,
-        display: "flex",
-        flexDirection: "column",
-        gap: extended ? 0.5 : 1,
-      }}
-    >
-      {items.map((d, i) => {
-        const Icon: IconComponent = iconFor(d.icon);
-        const active = i === selected;
-        const highlight = { bgcolor: palette.primaryContainer, color: palette.onPrimaryContainer };
-        return extended ? (
-          <ButtonBase
-            key={d.key}
-            aria-current={active ? "page" : undefined}
-            onClick={() => onSelect(i)}
-            sx={{
-              justifyContent: "flex-start",
-              gap: 1.5,
-              px: 2,
-              minHeight: 52,
-              borderRadius: 999,
-              color: active ? palette.onPrimaryContainer : "text.primary",
-              ...(active ? highlight : {}),
-              "&:hover": active ? {} : { bgcolor: alpha(theme.palette.text.primary, 0.06) },
-            }}
-          >
-            <Icon />
-            <Typography noWrap sx={{ fontWeight: active ? 700 : 500, fontSize: 15 }}>
-              {d.label}
-            </Typography>
-          </ButtonBase>
-        ) : (
-          <ButtonBase
-            key={d.key}
-            aria-current={active ? "page" : undefined}
-            onClick={() => onSelect(i)}
-            sx={{ flexDirection: "column", gap: 0.5, py: 0.5, borderRadius: 3, minHeight: 56 }}
-          >
-            <Box
-              sx={{
-                width: 56,
-                height: 32,
-                borderRadius: 999,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-                ...(active ? highlight : {}),
-              }}
-            >
-              <Icon />
-            </Box>
-            <RailLabel text={d.label} active={active} />
-          </ButtonBase>
-        );
-      })}
-    </Box>
-  );
-}
-
-const RAIL_LABEL_SIZE = 12;
-const RAIL_LABEL_SMALLEST = 9;
-
-/**
- * A label under a rail icon: wrapped only between words, at most two lines, and a word too long
- * for the rail ("Einstellungen") drawn smaller rather than broken inside.
- */
-function RailLabel({ text, active }: { text: string; active: boolean }) {
-  const ref = useRef<HTMLSpanElement>(null);
-  const [size, setSize] = useState(RAIL_LABEL_SIZE);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text is measured again
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    let next = RAIL_LABEL_SIZE;
-    element.style.fontSize = `${next}px`;
-    while (next > RAIL_LABEL_SMALLEST && element.scrollWidth > element.clientWidth + 0.5) {
-      next -= 0.5;
-      element.style.fontSize = `${next}px`;
-    }
-    setSize(next);
-  }, [text, active]);
-  return (
-    <Typography
-      ref={ref}
-      component="span"
-      sx={{
-        display: "-webkit-box",
-        WebkitLineClamp: 2,
-        WebkitBoxOrient: "vertical",
-        overflow: "hidden",
-        fontSize: size,
-        fontWeight: active ? 700 : 500,
-        textAlign: "center",
-        lineHeight: 1.2,
-        px: 0.5,
-        width: "100%",
-        overflowWrap: "normal",
-        wordBreak: "normal",
-      }}
-    >
-      {text}
-    </Typography>
   );
 }
