@@ -4,7 +4,16 @@
 
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { type ComponentProps, type ComponentType, lazy, Suspense, useEffect, useState } from "react";
+import {
+  Component,
+  type ComponentProps,
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useState,
+} from "react";
 import type { AppController, FieldDefinition, ScreenContext } from "../core/index.ts";
 import type { JsonObject } from "../values/index.ts";
 import type { DetailWarmup as DetailWarmupPart } from "./record-detail.tsx";
@@ -110,18 +119,46 @@ export function SettingsScreen(props: ComponentProps<typeof SettingsPage>) {
   return <LaterScreen loaded={settingsCode.now?.SettingsScreen ?? null} Lazy={LazySettings} props={props} />;
 }
 
+/**
+ * A warm-up draws out of sight ahead of need: should it fail, it leaves nothing behind, and the
+ * screen itself shows the fault when it is opened.
+ */
+class QuietWarmup extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.warn("A warm-up could not be drawn", error);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
 /** The list's warm-up, once the list's code has come in after the dashboard. */
 export function ListWarmup(props: ComponentProps<typeof ListWarmupPart>) {
   const [list, setList] = useState(listCode.now);
   useEffect(() => (list === null ? listCode.whenLoaded(setList) : undefined), [list]);
-  return list === null ? null : <list.ListWarmup {...props} />;
+  return list === null ? null : (
+    <QuietWarmup>
+      <list.ListWarmup {...props} />
+    </QuietWarmup>
+  );
 }
 
 /** The reports' warm-up, once their code has come in after the dashboard. */
 export function ReportWarmup(props: ComponentProps<typeof ReportWarmupPart>) {
   const [reports, setReports] = useState(reportsCode.now);
   useEffect(() => (reports === null ? reportsCode.whenLoaded(setReports) : undefined), [reports]);
-  return reports === null ? null : <reports.ReportWarmup {...props} />;
+  return reports === null ? null : (
+    <QuietWarmup>
+      <reports.ReportWarmup {...props} />
+    </QuietWarmup>
+  );
 }
 
 /** The detail page's warm-up, once its code is in. */
@@ -130,7 +167,11 @@ export function DetailWarmup(props: ComponentProps<typeof DetailWarmupPart>) {
   useEffect(() => {
     if (detail === null) detailCode.get().then(setDetail, reportLoadFault);
   }, [detail]);
-  return detail === null ? null : <detail.DetailWarmup {...props} />;
+  return detail === null ? null : (
+    <QuietWarmup>
+      <detail.DetailWarmup {...props} />
+    </QuietWarmup>
+  );
 }
 
 export function openRecordDetail(controller: AppController, tableKey: string, id: string): void {
