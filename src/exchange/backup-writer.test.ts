@@ -60,6 +60,14 @@ const recordArb = fc.record({
   table: fc.constantFrom("jobs", "parts", "vehicles"),
 });
 
+/** A table document as start-up takes it in: records made only when asked for. */
+const documentArb = fc.record({
+  objects: fc.array(fc.dictionary(keyArb, valueArb, { maxKeys: 6 }), { maxLength: 20 }),
+  // Records asked for their values map (an edit form, say) no longer read from the document.
+  asked: fc.array(fc.nat(), { maxLength: 5 }),
+  removed: fc.array(fc.nat(), { maxLength: 3 }),
+});
+
 describe("the backup writer", () => {
   it("writes exactly the member-by-member form, for loaded and edited records alike", () => {
     fc.assert(
@@ -79,6 +87,48 @@ describe("the backup writer", () => {
       }),
       { numRuns: 400 },
     );
+  });
+
+  it("writes loaded documents the same, records asked for, removed or not", () => {
+    fc.assert(
+      fc.property(documentArb, ({ objects, asked, removed }) => {
+        const store = new RecordStore();
+        const elements = objects.map((values, i) => ({ ...values, id: `p${i}` }));
+        // Some documents list "id" first, as the app writes them; others last.
+        const decoded: JsonObject[] = JSON.parse(
+          JSON.stringify(elements.map((e, i) => (i % 2 ? e : Object.assign({ id: e.id }, e)))),
+        );
+        expect(store.tableRecords("parts").fillDistinct(decoded)).toBe(true);
+        const table = store.tableRecords("parts");
+        for (const n of asked) void store.find("parts", `p${n % Math.max(1, objects.length)}`)?.values;
+        for (const n of removed) table.delete(`p${n % Math.max(1, objects.length)}`);
+        expect(buildBackup(definition, store)).toBe(memberByMember(store));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("writes the store as it was when the backup began, whatever changes while it pauses", async () => {
+    const store = new RecordStore();
+    const parts = Array.from({ length: 2000 }, (_, i) => ({ id: `p${i}`, job: "j1", qty: 1, price: 2.5 }));
+    store.tableRecords("parts").fillDistinct(JSON.parse(JSON.stringify(parts)));
+    for (let i = 0; i < 600; i++) store.insert("jobs", { labour: 500, status: "Checked in" });
+    const before = memberByMember(store);
+    const firstJob = store.records("jobs")[0]?.id as string;
+    let pauses = 0;
+    const pieces = await encodeBackup(definition, store, {
+      sliceMs: 0,
+      pause: async () => {
+        pauses++;
+        if (pauses !== 2) return;
+        store.put({ table: "parts", id: "p1999", values: { job: "j2", qty: 9, price: 1 } });
+        store.tableRecords("parts").delete("p1998");
+        store.put({ table: "jobs", id: firstJob, values: { labour: 1, status: "Done" } });
+        store.insert("jobs", { labour: 7 });
+      },
+    });
+    expect(pauses).toBeGreaterThan(2);
+    expect(Buffer.concat(pieces).toString("utf8")).toBe(before);
   });
 
   it("gives the same bytes in slices and pieces, pausing between them and counting every record", async () => {

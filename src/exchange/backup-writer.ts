@@ -3,8 +3,8 @@
 
 import type { AppController, AppDefinition } from "../core/index.ts";
 import { numericTypes } from "../core/index.ts";
-import { nextTask } from "../platform/index.ts";
-import { type DataRecord, LoadedRecord, type StoreView } from "../store/index.ts";
+import { nextTask, type TextRule } from "../platform/index.ts";
+import { type DataRecord, LoadedRecord, RecordTable, type StoreView } from "../store/index.ts";
 import { dateText, type JsonObject, type JsonValue, today } from "../values/index.ts";
 import { realText } from "./csv-export.ts";
 
@@ -24,9 +24,9 @@ function valueJson(value: JsonValue, real: boolean): string {
 }
 
 /** One record, member by member: the form for records the quick form cannot take. */
-function recordJson(record: DataRecord, reals: ReadonlySet<string>): string {
-  const parts = [`"id":${JSON.stringify(record.id)}`];
-  for (const [key, value] of Object.entries(record.values)) {
+function recordJson(id: string, values: JsonObject, reals: ReadonlySet<string>): string {
+  const parts = [`"id":${JSON.stringify(id)}`];
+  for (const [key, value] of Object.entries(values)) {
     if (key === "id") continue;
     parts.push(`${JSON.stringify(key)}:${valueJson(value, reals.has(key))}`);
   }
@@ -38,45 +38,50 @@ const INDEX_KEY = /^(?:0|[1-9]\d*)$/;
 /**
  * The object whose JSON is the record's backup form, or null when the record needs the member by
  * member form: an "id" among its values, an integer-like key (objects list those before "id") or a
- * value that is itself an object (whose members the ".0" rule must not touch).
+ * value that is itself an object (whose members the ".0" rule must not touch). `object` is the
+ * record's object as its document held it ("id" first), or else its values.
  */
-function quickObject(record: DataRecord): JsonObject | null {
-  const decoded = record instanceof LoadedRecord ? record.decoded : null;
-  if (decoded !== null && decoded.id === record.id) {
+function quickObject(id: string, object: JsonObject): JsonObject | null {
+  if (object.id === id) {
     let first = true;
-    for (const key in decoded) {
+    for (const key in object) {
       if (first ? key !== "id" : key === "id") return null;
       first = false;
-      const value = decoded[key];
+      const value = object[key];
       if (typeof value === "object" && value !== null) return null;
     }
-    return decoded;
+    return object;
   }
-  const values = record.values;
-  const object: JsonObject = { id: record.id };
+  const quick: JsonObject = { id };
   let first = true;
-  for (const key in values) {
+  for (const key in object) {
     if (key === "id" || (first && INDEX_KEY.test(key))) return null;
     first = false;
-    const value = values[key] as JsonValue;
+    const value = object[key] as JsonValue;
     if (typeof value === "object" && value !== null) return null;
     if (key === "__proto__") {
-      Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
-    } else object[key] = value;
+      Object.defineProperty(quick, key, { value, enumerable: true, writable: true, configurable: true });
+    } else quick[key] = value;
   }
-  return object;
+  return quick;
 }
 
 /**
  * Adds ".0" to whole numbers written under the table's numeric fields. In JSON text a member name
  * right after "{" or "," always opens a member, never sits inside a text, so the match is exact.
+ * The rule is for texts of quick forms only: the member by member form writes its own ".0" and
+ * leaves the members of an object value as they are.
  */
-function realsMarker(reals: ReadonlySet<string>): ((json: string) => string) | null {
-  if (reals.size === 0) return null;
+function realsRule(reals: ReadonlySet<string>): TextRule | undefined {
+  if (reals.size === 0) return undefined;
   const names = [...reals].map((k) => JSON.stringify(k).replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
-  const pattern = new RegExp(`([{,](?:${names.join("|")}):-?\\d+)(?=[,}])`, "g");
-  return (json) => json.replace(pattern, "$1.0");
+  return { pattern: new RegExp(`([{,](?:${names.join("|")}):-?\\d+)(?=[,}])`, "g"), replacement: "$1.0" };
 }
+
+/** Writes a text, its rule (if any) yet to be applied. */
+type PieceWriter = (text: string, rule?: TextRule) => void;
+
+const ruled = (text: string, rule?: TextRule) => (rule ? text.replace(rule.pattern, rule.replacement) : text);
 
 /**
  * Records encoded per slice, so the work can pause between slices. A slice's text stays small
@@ -84,33 +89,61 @@ function realsMarker(reals: ReadonlySet<string>): ((json: string) => string) | n
  */
 const SLICE = 250;
 
-/** Encodes records[start, end) as members of a JSON array, without the brackets. */
-function encodeSlice(
-  records: readonly DataRecord[],
-  start: number,
-  end: number,
+/**
+ * One table as it was when the backup began, walked a slice at a time: each record's id beside the
+ * object to read it from. Loaded records are read from their documents' objects, not made.
+ */
+interface TableWalk {
+  size: number;
+  ids: Iterator<string>;
+  objects: Iterator<JsonObject>;
+}
+
+function walkOf(table: ReadonlyMap<string, DataRecord>): TableWalk {
+  if (table instanceof RecordTable) {
+    // A copy shares the records; later changes to the store go to the store's table alone.
+    const copy = table.copy();
+    return { size: copy.size, ids: copy.keys(), objects: copy.readables() };
+  }
+  const records = [...table.values()];
+  const objects = records.map((r) =>
+    r instanceof LoadedRecord && r.decoded !== null ? r.decoded : r.values,
+  );
+  return { size: records.length, ids: records.map((r) => r.id).values(), objects: objects.values() };
+}
+
+/** Writes the walk's next `count` records as members of a JSON array, without the brackets. */
+function writeSlice(
+  walk: TableWalk,
+  count: number,
   reals: ReadonlySet<string>,
-  mark: ((json: string) => string) | null,
-): string {
-  const parts: string[] = [];
+  rule: TextRule | undefined,
+  write: PieceWriter,
+): void {
   let quick: JsonObject[] = [];
+  let first = true;
+  const next = () => {
+    if (!first) write(",");
+    first = false;
+  };
   const flush = () => {
     if (quick.length === 0) return;
-    const json = JSON.stringify(quick).slice(1, -1);
-    parts.push(mark ? mark(json) : json);
+    next();
+    write(JSON.stringify(quick).slice(1, -1), rule);
     quick = [];
   };
-  for (let i = start; i < end; i++) {
-    const record = records[i] as DataRecord;
-    const object = quickObject(record);
-    if (object) quick.push(object);
+  for (let i = 0; i < count; i++) {
+    const id = walk.ids.next().value as string;
+    const object = walk.objects.next().value as JsonObject;
+    const quickForm = quickObject(id, object);
+    if (quickForm) quick.push(quickForm);
     else {
       flush();
-      parts.push(recordJson(record, reals));
+      next();
+      write(recordJson(id, object, reals));
     }
   }
   flush();
-  return parts.join(",");
 }
 
 export interface BackupWriting {
@@ -126,7 +159,7 @@ export interface BackupWriting {
 async function writePieces(
   definition: AppDefinition,
   store: StoreView,
-  write: (text: string) => void,
+  write: PieceWriter,
   writing: BackupWriting,
 ): Promise<void> {
   const counters = [...store.counters].map(([key, n]) => `${JSON.stringify(key)}:${Math.trunc(n)}`);
@@ -135,23 +168,23 @@ async function writePieces(
   );
   const tables = definition.tables.map((table) => ({
     table,
-    records: store.records(table.key),
+    walk: walkOf(store.tableRecords(table.key)),
     reals: new Set(table.fields.filter((f) => numericTypes.has(f.type)).map((f) => f.key)),
   }));
-  const total = tables.reduce((n, t) => n + t.records.length, 0);
+  const total = tables.reduce((n, t) => n + t.walk.size, 0);
   const sliceMs = writing.sliceMs ?? 12;
   let done = 0;
   // The store is taken as it is now; the page draws (the progress, say) before the work starts.
   if (writing.pause) await writing.pause();
   let since = performance.now();
-  for (const [i, { table, records, reals }] of tables.entries()) {
-    const mark = realsMarker(reals);
+  for (const [i, { table, walk, reals }] of tables.entries()) {
+    const rule = realsRule(reals);
     write(`${i > 0 ? "," : ""}${JSON.stringify(table.key)}:[`);
-    for (let start = 0; start < records.length; start += SLICE) {
-      const end = Math.min(records.length, start + SLICE);
+    for (let start = 0; start < walk.size; start += SLICE) {
+      const end = Math.min(walk.size, start + SLICE);
       // Written apart, so that the slice's text is encoded as it is rather than copied first.
       if (start > 0) write(",");
-      write(encodeSlice(records, start, end, reals, mark));
+      writeSlice(walk, end - start, reals, rule, write);
       done += end - start;
       writing.onProgress?.(done, total);
       if (writing.pause && performance.now() - since >= sliceMs) {
@@ -168,7 +201,7 @@ async function writePieces(
 export function buildBackup(definition: AppDefinition, store: StoreView): string {
   const pieces: string[] = [];
   // Without a pause nothing waits, so the promise has settled when this returns.
-  void writePieces(definition, store, (text) => pieces.push(text), {});
+  void writePieces(definition, store, (text, rule) => pieces.push(ruled(text, rule)), {});
   return pieces.join("");
 }
 
@@ -221,7 +254,7 @@ export async function encodeBackup(
   writing: BackupWriting = {},
 ): Promise<Uint8Array[]> {
   const bytes = new Utf8Pieces();
-  await writePieces(definition, store, (text) => bytes.write(text), writing);
+  await writePieces(definition, store, (text, rule) => bytes.write(ruled(text, rule)), writing);
   return bytes.finish();
 }
 
@@ -238,7 +271,7 @@ export async function saveBackup(
   const location = await controller.platform.dialogs.saveFile(
     backupFileName(definition),
     (sink) =>
-      writePieces(definition, store, (text) => sink.write(text), {
+      writePieces(definition, store, (text, rule) => sink.write(text, rule), {
         pause: nextTask,
         ...(onProgress ? { onProgress } : {}),
       }),

@@ -82,9 +82,23 @@ export function wholeBytes(bytes: FileBytes): Uint8Array {
   return whole;
 }
 
-/** Where a file is written as it is made, piece by piece; a text is written as its UTF-8. */
+/** A replacement made in a text before it is written: `piece.replace(pattern, replacement)`. */
+export interface TextRule {
+  pattern: RegExp;
+  replacement: string;
+}
+
+/** The text as it is written, its rule applied. */
+export function ruledText(piece: string, rule?: TextRule): string {
+  return rule ? piece.replace(rule.pattern, rule.replacement) : piece;
+}
+
+/**
+ * Where a file is written as it is made, piece by piece; a text is written as its UTF-8, with its
+ * rule applied first (by a worker where there is one, away from the page that makes the texts).
+ */
 export interface FileSink {
-  write(piece: string): void;
+  write(piece: string, rule?: TextRule): void;
 }
 
 /**
@@ -101,7 +115,7 @@ export async function contentBytes(content: FileContent): Promise<Uint8Array> {
   if (typeof content !== "function") return wholeBytes(content);
   const utf8 = new TextEncoder();
   const pieces: Uint8Array[] = [];
-  await content({ write: (piece) => pieces.push(utf8.encode(piece)) });
+  await content({ write: (piece, rule) => pieces.push(utf8.encode(ruledText(piece, rule))) });
   return wholeBytes(pieces);
 }
 

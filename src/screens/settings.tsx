@@ -10,7 +10,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import type { AppController } from "../core/index.ts";
 import { restoreBackup, saveBackup } from "../exchange/index.ts";
 import { languages, tr } from "../l10n/index.ts";
@@ -237,11 +237,19 @@ function SaveBackupButton({ controller }: { controller: AppController }) {
       setProgress(null);
     }
   };
-  return (
-    <>
+  // The button is drawn again only when it turns busy or idle, not at every step of the bar.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: writeBackup reads only refs and setters
+  const button = useMemo(
+    () => (
       <Button variant="outlined" startIcon={<SaveIcon />} disabled={busy} onClick={() => void writeBackup()}>
         {tr("Save backup")}
       </Button>
+    ),
+    [busy],
+  );
+  return (
+    <>
+      {button}
       {/* Beside the button rather than in a dialog: the page stays usable while the file is made.
           Always there, hidden while idle, so the tap that starts a backup only changes its value. */}
       <Box
@@ -251,13 +259,13 @@ function SaveBackupButton({ controller }: { controller: AppController }) {
         <Typography variant="body2" color="textSecondary" sx={{ mb: 0.5 }}>
           {tr("Saving backup…")}
         </Typography>
-        {/* The bar steps a few times a second without sliding between steps: a running
-            transition would redraw the page every frame while the backup needs the time. */}
+        {/* The bar steps a few times a second without sliding between steps, on a layer of its
+            own: a running transition or a repaint would take the page's time from the backup. */}
         <LinearProgress
           variant="determinate"
           value={progress && progress.total > 0 ? (progress.done / progress.total) * 100 : 0}
           aria-label={tr("Saving backup…")}
-          sx={{ "& .MuiLinearProgress-bar": { transition: "none" } }}
+          sx={{ "& .MuiLinearProgress-bar": { transition: "none", willChange: "transform" } }}
         />
       </Box>
     </>

@@ -1,7 +1,7 @@
 // Gathers the texts of a file being made into a Blob away from the page, whose thread is busy
-// making the texts: encoding them into the Blob is the worker's part of the work.
+// making the texts: applying their rules and encoding them into the Blob is the worker's part.
 
-import { BlobBatches, type MadeBlobMessage } from "./made-blob.ts";
+import { BlobBatches, gather, type MadeBlobMessage } from "./made-blob.ts";
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<MadeBlobMessage>) => void) | null;
@@ -12,7 +12,6 @@ const scope = self as unknown as WorkerScope;
 const batches = new BlobBatches();
 
 scope.onmessage = (event) => {
-  const message = event.data;
-  if (typeof message === "string") batches.add(message);
-  else scope.postMessage(batches.finish(message.type));
+  const file = gather(batches, event.data);
+  if (file) scope.postMessage(file);
 };

@@ -1,9 +1,9 @@
 // The Blob a maker writes, gathered in the page or by the worker: the same bytes as the texts'
-// UTF-8, and a cancel or a failing worker stops the making.
+// UTF-8 with their rules applied, and a cancel or a failing worker stops the making.
 
 import { describe, expect, it } from "vitest";
 import type { FileMaker } from "../types.ts";
-import { BlobBatches, type MadeBlobMessage, MakingStopped, madeBlob } from "./made-blob.ts";
+import { BlobBatches, gather, type MadeBlobMessage, MakingStopped, madeBlob } from "./made-blob.ts";
 
 /** Stands in for the worker: the same gathering, its messages handled in later tasks. */
 class GatheringWorker {
@@ -16,8 +16,10 @@ class GatheringWorker {
     setTimeout(() => {
       if (this.failAfter-- <= 0) {
         this.onerror?.({ message: "out of memory", preventDefault: () => undefined });
-      } else if (typeof message === "string") this.#batches.add(message);
-      else this.onmessage?.({ data: this.#batches.finish(message.type) });
+      } else {
+        const file = gather(this.#batches, message);
+        if (file) this.onmessage?.({ data: file });
+      }
     });
   }
   terminate(): void {
@@ -33,10 +35,14 @@ function texts(): string[] {
   return Array.from({ length: 6000 }, (_, i) => `${i}:${line.repeat(i % 40)}`);
 }
 
+/** Every third piece with a rule that marks its numbers, as a backup marks whole amounts. */
+const rule = { pattern: /(\d+):/g, replacement: "$1.0:" };
+
 function maker(pieces: readonly string[], pauseEvery = 500): FileMaker {
   return async (sink) => {
     for (const [i, piece] of pieces.entries()) {
-      sink.write(piece);
+      if (i % 3 === 0) sink.write(piece, rule);
+      else sink.write(piece);
       if (i % pauseEvery === 0) await new Promise((resolve) => setTimeout(resolve));
     }
   };
@@ -44,7 +50,9 @@ function maker(pieces: readonly string[], pauseEvery = 500): FileMaker {
 
 describe("madeBlob", () => {
   const pieces = texts();
-  const expected = new TextEncoder().encode(pieces.join(""));
+  const expected = new TextEncoder().encode(
+    pieces.map((piece, i) => (i % 3 === 0 ? piece.replace(/(\d+):/g, "$1.0:") : piece)).join(""),
+  );
 
   it.each([
     ["in the page", null],

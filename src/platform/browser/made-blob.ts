@@ -2,13 +2,13 @@
 // them into the Blob while the page makes the next ones; without a worker, the page puts them in
 // itself, a batch at a time, so the browser encodes them once and they never pile up.
 
-import type { FileMaker } from "../types.ts";
+import { type FileMaker, ruledText, type TextRule } from "../types.ts";
 
 /** UTF-16 units of text gathered before they go into a Blob of their own. */
 const BATCH_UNITS = 1 << 20;
 
-/** A text of the file, or the end of it with the file's media type. */
-export type MadeBlobMessage = string | { type: string };
+/** A text of the file, one with its rule, or the end of it with the file's media type. */
+export type MadeBlobMessage = string | { text: string; rule: TextRule } | { type: string };
 
 /** Texts gathered into Blobs of about a megabyte, and the whole made of those. */
 export class BlobBatches {
@@ -35,6 +35,14 @@ export class BlobBatches {
   }
 }
 
+/** Takes one message in; gives the whole file at its end, else null. */
+export function gather(batches: BlobBatches, message: MadeBlobMessage): Blob | null {
+  if (typeof message === "string") batches.add(message);
+  else if ("text" in message) batches.add(ruledText(message.text, message.rule));
+  else return batches.finish(message.type);
+  return null;
+}
+
 /** Thrown into the maker when the user cancelled the dialog, so the rest is not made. */
 export class MakingStopped extends Error {}
 
@@ -52,9 +60,9 @@ export function madeBlob(make: FileMaker, type: string, worker: Worker | null): 
     if (worker === null) {
       const batches = new BlobBatches();
       await make({
-        write: (text) => {
+        write: (text, rule) => {
           if (stopped) throw new MakingStopped();
-          batches.add(text);
+          batches.add(ruledText(text, rule));
         },
       });
       if (stopped) throw new MakingStopped();
@@ -77,9 +85,9 @@ export function madeBlob(make: FileMaker, type: string, worker: Worker | null): 
       if (stopped) throw new MakingStopped();
     };
     await make({
-      write: (text) => {
+      write: (text, rule) => {
         check();
-        gatherer.postMessage(text satisfies MadeBlobMessage);
+        gatherer.postMessage((rule ? { text, rule } : text) satisfies MadeBlobMessage);
       },
     });
     check();
