@@ -9,7 +9,7 @@ import { stylesPerTheme } from "./fixed-styles.ts";
 import { twoLines } from "./line-clamp.ts";
 
 /** The chip's shape and type; its colours come with each badge. */
-const chipStyles = stylesPerTheme((theme) => ({
+export const chipStyles = stylesPerTheme((theme) => ({
   display: "inline-flex",
   alignItems: "center",
   maxWidth: 130,

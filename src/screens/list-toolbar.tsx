@@ -37,7 +37,7 @@ import { drawingOf, Ripple } from "./record-row.tsx";
 import { filledButtonColours } from "./theme.ts";
 
 /** The toolkit's outlined field (its outline drawn over the box, 2 units wide while focused). */
-const toolbarStyles = stylesPerTheme((theme) => {
+export const toolbarStyles = stylesPerTheme((theme) => {
   const light = theme.palette.mode === "light";
   const { body1, button } = theme.typography;
   const filled = filledButtonColours(!light, theme.palette.primary.main);

@@ -1,17 +1,20 @@
 // A table's record list: the toolbar (search, choice filter, "New", import/export) and the
 // virtualised list of rows.
 
+import { ClassNames } from "@emotion/react";
 import type { TouchRippleActions } from "@mui/material/ButtonBase/TouchRipple";
+import { useTheme } from "@mui/material/styles";
 import { memo, type ReactNode, startTransition, useEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { type AppController, displayTexts, listRecords, type TableDefinition } from "../core/index.ts";
 import { titleInSentence, tr } from "../l10n/index.ts";
 import type { DataRecord } from "../store/index.ts";
+import { chipStyles } from "./badge-chip.tsx";
 import { EmptyState } from "./empty-state.tsx";
 import { whileIdle } from "./idle-work.ts";
-import { ListToolbar } from "./list-toolbar.tsx";
+import { ListToolbar, toolbarStyles } from "./list-toolbar.tsx";
 import { openRecordDetail } from "./record-detail.tsx";
-import { RecordRow, Ripple } from "./record-row.tsx";
+import { RecordRow, Ripple, rowStyles } from "./record-row.tsx";
 import { useController, useLanguage } from "./use-controller.ts";
 import { VirtualList } from "./virtual-list.tsx";
 
@@ -115,7 +118,7 @@ export function ListWarmup({ controller }: { controller: AppController }) {
     if (target) return whenIdle(() => setDrawn(true));
   }, [target]);
   const table = controller.definition.tables.find((t) => t.inNavigation);
-  if (!target || drawn || !table) return null;
+  if (!target || drawn || !table) return <ListStylesAhead />;
   const first = controller.store.tableRecords(table.key).values().next().value;
   return createPortal(
     <div style={LIST_FRAME}>
@@ -141,6 +144,23 @@ export function ListWarmup({ controller }: { controller: AppController }) {
       <WarmRipple />
     </div>,
     target,
+  );
+}
+
+/**
+ * Puts the styles of the list's toolbar, rows and chips in the page as soon as the list's code is
+ * in, and again for a new theme: a list opened before the warm-up has run would otherwise add
+ * them in its own frame, and new rules make the browser restyle the whole screen.
+ */
+function ListStylesAhead() {
+  const theme = useTheme();
+  return (
+    <ClassNames>
+      {({ css }) => {
+        for (const styles of [toolbarStyles, rowStyles, chipStyles]) css(styles(theme));
+        return null;
+      }}
+    </ClassNames>
   );
 }
 

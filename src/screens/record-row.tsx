@@ -40,7 +40,7 @@ export interface RecordRowProps {
 const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
 
 /** The Material list item's look: hover and keyboard-focus tints, a 38-unit avatar, two text sizes. */
-const rowStyles = stylesPerTheme((theme) => {
+export const rowStyles = stylesPerTheme((theme) => {
   const palette = appPalette(theme);
   const { body1, body2 } = theme.typography;
   return {
