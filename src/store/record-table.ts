@@ -212,6 +212,11 @@ export class RecordTable implements Map<string, DataRecord> {
     return this.#find(key, hashOf(key)) >= 0;
   }
 
+  /** The key's place in the table's order, removed records' places counted; -1 when it is not here. */
+  positionOf(key: string): number {
+    return this.#find(key, hashOf(key));
+  }
+
   set(key: string, record: DataRecord): this {
     const hash = hashOf(key);
     const position = this.#find(key, hash);

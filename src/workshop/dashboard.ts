@@ -14,7 +14,14 @@ import {
   todayText,
 } from "../values/index.ts";
 import { colours } from "./colours.ts";
-import { EARLY_JOB_SUMS, type JobSums, jobFiguresOf, storedValuesOf } from "./indexes.ts";
+import {
+  EARLY_JOB_SUMS,
+  EARLY_SUM_LISTS,
+  type JobSumLists,
+  type JobSums,
+  jobFiguresOf,
+  storedValuesOf,
+} from "./indexes.ts";
 import { jobsInWindowOf, last30DaysValuesTest } from "./job-math.ts";
 import { isOpenStatus, jobTotalOf, partAmount, paymentAmount, STATUS } from "./job-values.ts";
 
@@ -143,8 +150,8 @@ function objectsOf(document: JsonValue | undefined): JsonObject[] | null {
 
 /**
  * The dashboard's figures straight from the decoded jobs, parts and payments documents, with the
- * sums of the jobs its alerts list, as a store loaded from them gives them: the store keeps both
- * under their keys. Null where the load would mend the jobs (an element that is no object, a
+ * sums of the jobs its alerts list and of every job, as a store loaded from them gives them: the
+ * store keeps them under their keys. Null where the load would mend the jobs (an element that is no object, a
  * missing or repeated id) or a document is no list. Worked out away from the page, while the page
  * loads the same documents into its store.
  */
@@ -152,7 +159,11 @@ export function dashboardFiguresOfDocuments(
   jobsDocument: JsonValue | undefined,
   partsDocument: JsonValue | undefined,
   paymentsDocument: JsonValue | undefined,
-): { [DASHBOARD_FIGURES]: DashboardFigures; [EARLY_JOB_SUMS]: JobSums } | null {
+): {
+  [DASHBOARD_FIGURES]: DashboardFigures;
+  [EARLY_JOB_SUMS]: JobSums;
+  [EARLY_SUM_LISTS]: JobSumLists;
+} | null {
   const parts = objectsOf(partsDocument);
   const payments = objectsOf(paymentsDocument);
   if (!Array.isArray(jobsDocument) || parts === null || payments === null) return null;
@@ -217,7 +228,9 @@ export function dashboardFiguresOfDocuments(
       figures.collected += numberOf(Object.hasOwn(payment, "amount") ? payment.amount : undefined);
     }
   }
-  return { [DASHBOARD_FIGURES]: figures, [EARLY_JOB_SUMS]: sums };
+  // Every job's sums as well, as two flat lists that cost the page next to nothing to take.
+  const lists: JobSumLists = { parts: Float64Array.from(partsSums), paid: Float64Array.from(paidSums) };
+  return { [DASHBOARD_FIGURES]: figures, [EARLY_JOB_SUMS]: sums, [EARLY_SUM_LISTS]: lists };
 }
 
 const jobsByIds = (store: StoreView, ids: readonly string[]): DataRecord[] =>

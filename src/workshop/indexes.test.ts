@@ -30,6 +30,8 @@ import {
 import { workshopDefinition } from "./definition.ts";
 import {
   EARLY_JOB_SUMS,
+  EARLY_SUM_LISTS,
+  jobFiguresOf,
   jobsOfMechanic,
   jobsOfVehicle,
   latestNextServices,
@@ -485,6 +487,18 @@ describe("the first dashboard's figures from the documents", () => {
         expect(early?.[EARLY_JOB_SUMS]).toEqual(
           new Map(listed.map((id) => [id, [partsSumOf(store2, id), paidSumOf(store2, id)]])),
         );
+        // Job figures built on every job's sums from the documents are the store's own.
+        const store3 = loaded(documents);
+        store3.keepDerived(EARLY_SUM_LISTS, early?.[EARLY_SUM_LISTS]);
+        store3.insert("vehicles", { reg: "LEA-1" });
+        const ids = [...store2.tableRecords("jobs").keys(), "x"];
+        const sumsOf = (s: RecordStore) => ids.map((id) => [partsSumOf(s, id), paidSumOf(s, id)]);
+        expect(sumsOf(store3)).toEqual(sumsOf(store2));
+        const figures = (s: RecordStore) => {
+          const { total, balance } = jobFiguresOf(s);
+          return { total, balance };
+        };
+        expect(figures(store3)).toEqual(figures(store2));
       }),
       { numRuns: 80 },
     );
@@ -518,5 +532,13 @@ describe("the first dashboard's figures from the documents", () => {
     fresh.insert("payments", { job: job.id, amount: 30 });
     expect(dashboardFigures(fresh)).toMatchObject({ cars: 1, unpaid: 70 });
     expect(jobBalance(job, fresh)).toBe(70);
+
+    // Every job's sums, marked too, stand until a part or payment changes.
+    const other = loaded(documentsOf(store));
+    other.keepDerived(EARLY_SUM_LISTS, { parts: Float64Array.of(5), paid: Float64Array.of(6) });
+    other.insert("vehicles", { reg: "LEA-2" });
+    expect(jobBalance(job, other)).toBe(105 - 6);
+    other.insert("parts", { job: job.id, qty: 1, price: 20 });
+    expect(jobBalance(job, other)).toBe(120);
   });
 });

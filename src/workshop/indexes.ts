@@ -64,7 +64,30 @@ export type JobSums = Map<string, readonly [parts: number, paid: number]>;
 /** The key of some jobs' sums worked out with the first dashboard's figures, before any change. */
 export const EARLY_JOB_SUMS = "workshop:early-job-sums";
 
+/**
+ * Every stored job's parts and payments sums, in the jobs document's order, worked out with the
+ * first dashboard's figures: the first job figures built then need not go over the parts and
+ * payments again.
+ */
+export interface JobSumLists {
+  parts: Float64Array;
+  paid: Float64Array;
+}
+
+/** The key of the job sum lists worked out with the first dashboard's figures, before any change. */
+export const EARLY_SUM_LISTS = "workshop:early-sum-lists";
+
 const SUMMED_TABLES: ReadonlySet<string | null> = new Set([null, "jobs", "parts", "payments"]);
+
+/** The job sum lists start-up worked out, while they still stand for the store's jobs. */
+function earlySumLists(store: StoreView, jobCount: number): JobSumLists | null {
+  const lists = store.derived<JobSumLists | null>(
+    EARLY_SUM_LISTS,
+    () => null,
+    (kept, changes) => (changes.some((c) => SUMMED_TABLES.has(c.table)) ? null : kept),
+  );
+  return lists !== null && lists.parts.length === jobCount && lists.paid.length === jobCount ? lists : null;
+}
 
 /** A job's sums as start-up found them worked out, while the job figures are not built yet. */
 function earlySumsOf(store: StoreView, jobId: string): readonly [number, number] | undefined {
@@ -80,11 +103,27 @@ function earlySumsOf(store: StoreView, jobId: string): readonly [number, number]
 }
 
 /**
+ * A stored job's sums from the lists start-up worked out, while the job figures are not built
+ * yet: a list's first rows then read their totals without the figures of every job being built.
+ * The lists follow the store's order of jobs, which is the loaded one as long as they stand.
+ */
+function listedSumsOf(store: StoreView, jobId: string): readonly [number, number] | undefined {
+  if (lastFigures !== null && lastFigures.store === store && lastFigures.version === store.version) {
+    return undefined;
+  }
+  const jobs = store.tableRecords("jobs") as { size: number; positionOf?: (key: string) => number };
+  if (typeof jobs.positionOf !== "function") return undefined;
+  const lists = earlySumLists(store, jobs.size);
+  const at = lists === null ? -1 : jobs.positionOf(jobId);
+  return lists === null || at < 0 ? undefined : [lists.parts[at] as number, lists.paid[at] as number];
+}
+
+/**
  * Per job id: the sum of quantity times unit price over its parts, added in store order. A stored
  * job's is kept with its job figures; any other id's comes from the grouping.
  */
 export function partsSumOf(store: StoreView, jobId: string): number {
-  const early = earlySumsOf(store, jobId);
+  const early = earlySumsOf(store, jobId) ?? listedSumsOf(store, jobId);
   if (early !== undefined) return early[0];
   const figures = keptJobFigures(store);
   const at = figures.positions.get(jobId);
@@ -93,7 +132,7 @@ export function partsSumOf(store: StoreView, jobId: string): number {
 
 /** Per job id: the sum of its payments' amounts, added in store order; kept as partsSumOf is. */
 export function paidSumOf(store: StoreView, jobId: string): number {
-  const early = earlySumsOf(store, jobId);
+  const early = earlySumsOf(store, jobId) ?? listedSumsOf(store, jobId);
   if (early !== undefined) return early[1];
   const figures = keptJobFigures(store);
   const at = figures.positions.get(jobId);
@@ -230,8 +269,9 @@ function buildJobFigures(store: StoreView): KeptJobFigures {
   jobs.forEach((job, i) => {
     figures.positions.set(job.id, i);
   });
-  const parts = sumPerJob(store, "parts", figures.positions, partAmount);
-  const paid = sumPerJob(store, "payments", figures.positions, paymentAmount);
+  const early = earlySumLists(store, jobs.length);
+  const parts = early?.parts ?? sumPerJob(store, "parts", figures.positions, partAmount);
+  const paid = early?.paid ?? sumPerJob(store, "payments", figures.positions, paymentAmount);
   jobs.forEach((job, i) => {
     fillSlot(figures, i, job, parts[i] as number, paid[i] as number);
   });
