@@ -9,18 +9,21 @@ import { stylesPerTheme } from "./fixed-styles.ts";
 import { twoLines } from "./line-clamp.ts";
 
 /** The chip's shape and type; its colours come with each badge. */
-export const chipStyles = stylesPerTheme((theme) => ({
-  display: "inline-flex",
-  alignItems: "center",
-  maxWidth: 130,
-  padding: theme.spacing(0.5, 1.25),
-  borderRadius: 999 * Number(theme.shape.borderRadius),
-  fontSize: 12,
-  fontWeight: 600,
-  lineHeight: 1.3,
-  flexShrink: 0,
-  "& > span": { ...twoLines, wordBreak: "break-word" },
-}));
+export const chipStyles = stylesPerTheme(
+  (theme) => ({
+    display: "inline-flex",
+    alignItems: "center",
+    maxWidth: 130,
+    padding: theme.spacing(0.5, 1.25),
+    borderRadius: 999 * Number(theme.shape.borderRadius),
+    fontSize: 12,
+    fontWeight: 600,
+    lineHeight: 1.3,
+    flexShrink: 0,
+    "& > span": { ...twoLines, wordBreak: "break-word" },
+  }),
+  true,
+);
 
 interface ChipColours {
   backgroundColor: string;

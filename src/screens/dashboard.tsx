@@ -70,7 +70,7 @@ const dashboardStyles = stylesPerTheme((theme) => {
     },
     "& .alert-card > .alert-note": { padding: theme.spacing(1.5, 2) },
   };
-});
+}, true);
 
 export function Dashboard({ controller, switchDestination }: DashboardProps) {
   useController(controller);

@@ -4,15 +4,31 @@
 import { type CSSObject, css, type SerializedStyles } from "@emotion/react";
 import type { Theme } from "@mui/material/styles";
 
-/** Gives the styles made by `make` for a theme, made at its first use and kept with the theme. */
-export function stylesPerTheme(make: (theme: Theme) => CSSObject): (theme: Theme) => SerializedStyles {
+type ThemeStyles = (theme: Theme) => SerializedStyles;
+
+/** The styles of the screen drawn first after start-up. */
+const firstScreen: ThemeStyles[] = [];
+
+/**
+ * Gives the styles made by `make` for a theme, made at its first use and kept with the theme.
+ * Those of the first screen (`first`) can be put in the page while start-up still waits for the
+ * documents, so that the first drawing finds them there.
+ */
+export function stylesPerTheme(make: (theme: Theme) => CSSObject, first = false): ThemeStyles {
   const made = new WeakMap<Theme, SerializedStyles>();
-  return (theme) => {
-    let styles = made.get(theme);
-    if (!styles) {
-      styles = css(make(theme));
-      made.set(theme, styles);
+  const styles: ThemeStyles = (theme) => {
+    let kept = made.get(theme);
+    if (!kept) {
+      kept = css(make(theme));
+      made.set(theme, kept);
     }
-    return styles;
+    return kept;
   };
+  if (first) firstScreen.push(styles);
+  return styles;
+}
+
+/** The first screen's styles for a theme. */
+export function firstScreenStyles(theme: Theme): SerializedStyles[] {
+  return firstScreen.map((styles) => styles(theme));
 }

@@ -135,7 +135,7 @@ export const rowStyles = stylesPerTheme((theme) => {
       transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined,
     },
   };
-});
+}, true);
 
 export function RecordRow({ controller, record, onOpen, height }: RecordRowProps) {
   const theme = useTheme();

@@ -3,17 +3,18 @@
 // brings its own texts along when it is first opened.)
 
 import createCache, { type EmotionCache } from "@emotion/cache";
-import { CacheProvider } from "@emotion/react";
+import { CacheProvider, ClassNames } from "@emotion/react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
+import { ThemeProvider, useTheme } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { type ReactNode, useEffect, useMemo } from "react";
 import { prefixer } from "stylis";
 import rtlPlugin from "stylis-plugin-rtl";
 import type { AppController } from "../core/index.ts";
 import { isRtl, tr } from "../l10n/index.ts";
+import { firstScreenStyles } from "./fixed-styles.ts";
 import { materialLocale } from "./locales.ts";
 import { MessageBar } from "./message-bar.tsx";
 import { PageLayer } from "./page-stack.tsx";
@@ -74,9 +75,17 @@ export function LanguageFrame({ children }: { children: ReactNode }) {
 }
 
 function Loading() {
+  const theme = useTheme();
   return (
     <Box sx={{ height: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}>
       <CircularProgress aria-label={tr("Loading")} />
+      {/* The first screen's styles go in the page while the documents are still being read. */}
+      <ClassNames>
+        {({ css }) => {
+          for (const styles of firstScreenStyles(theme)) css(styles);
+          return null;
+        }}
+      </ClassNames>
     </Box>
   );
 }

@@ -80,7 +80,7 @@ const brandStyles = stylesPerTheme((theme) => {
       ...noWrap,
     },
   };
-});
+}, true);
 
 export function Brand({ controller }: { controller: AppController }) {
   const theme = useTheme();
@@ -135,7 +135,7 @@ const topBarStyles = stylesPerTheme((theme) => {
       },
     },
   };
-});
+}, true);
 
 /** Drawn again only for a new language or layout, not at every destination or store change. */
 export const TopBar = memo(function TopBar({
@@ -280,7 +280,7 @@ const railStyles = stylesPerTheme((theme) => {
       "&[aria-current=page] > .rail-label": { fontWeight: 700 },
     },
   };
-});
+}, true);
 
 export interface RailItem {
   key: string;

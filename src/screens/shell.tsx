@@ -151,23 +151,26 @@ const pageStyles = stylesPerTheme((theme) => {
     },
     "& > div": { flex: 1, minHeight: 0 },
   };
-});
+}, true);
 
 /** The toolkit's vertical divider between the rail and the page. */
-const dividerStyles = stylesPerTheme((theme) => ({
-  margin: 0,
-  flexShrink: 0,
-  borderWidth: 0,
-  borderStyle: "solid",
-  borderColor: theme.palette.divider,
-  borderBottomWidth: 0,
-  borderRightWidth: "thin",
-  alignSelf: "stretch",
-  height: "auto",
-  width: "1px",
-  color: "inherit",
-  overflow: "visible",
-}));
+const dividerStyles = stylesPerTheme(
+  (theme) => ({
+    margin: 0,
+    flexShrink: 0,
+    borderWidth: 0,
+    borderStyle: "solid",
+    borderColor: theme.palette.divider,
+    borderBottomWidth: 0,
+    borderRightWidth: "thin",
+    alignSelf: "stretch",
+    height: "auto",
+    width: "1px",
+    color: "inherit",
+    overflow: "visible",
+  }),
+  true,
+);
 
 function RailDivider() {
   const theme = useTheme();

@@ -73,7 +73,7 @@ const tileStyles = stylesPerTheme((theme) => {
       textAlign: "start",
     },
   };
-});
+}, true);
 
 export function TileGrid({ tiles }: { tiles: readonly TileView[] }) {
   const theme = useTheme();
