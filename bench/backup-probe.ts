@@ -3,15 +3,14 @@
 // for one or more builds taken in turn, with the saved file's size and digest so that builds can
 // be compared byte for byte. PROBE_DISTS=a,b (default dist/), PROBE_RUNS (3), PROBE_RATE (4),
 // PROBE_TOUR=1 walks the list, a detail and a report first as the benchmark does,
-// PROBE_TRACE=path.json traces the last save (PROBE_PROFILE=1 adds the sampling profiler),
-// PROBE_TRACE_FLOOR=path.json the floor after it.
+// PROBE_TRACE=path.json traces the last save (PROBE_PROFILE=1 adds the sampling profiler).
 import { createHash } from "node:crypto";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { startTestApp, type TestApp, waitForServiceWorker } from "../e2e/harness.ts";
-import { putDocuments, timeDashboard } from "./opfs.ts";
+import { putDocuments, timeBackupFloor, timeDashboard } from "./opfs.ts";
 import { tenYearFolder, writeTenYearData } from "./ten-year.ts";
 
 const RUNS = Number(process.env.PROBE_RUNS ?? 3);
@@ -26,9 +25,9 @@ const median = (values: number[]) => {
   return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
 };
 
-async function startTrace(app: TestApp, page: Page, path = TRACE): Promise<void> {
+async function startTrace(app: TestApp, page: Page): Promise<void> {
   await app.browser.startTracing(page, {
-    path,
+    path: TRACE,
     screenshots: false,
     categories: [
       "devtools.timeline",
@@ -61,41 +60,6 @@ async function longest(page: Page): Promise<number> {
     w.probeTasks.disconnect();
     return w.probeLongest;
   });
-}
-
-async function floor(page: Page, tracing: TestApp | null): Promise<number> {
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle("tenvark");
-    const read = async (name: string) =>
-      JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text());
-    const tables: Record<string, unknown> = {};
-    for (const key of ["jobs", "vehicles", "mechanics", "parts", "payments"]) {
-      tables[key] = await read(`${key}.json.json`);
-    }
-    (window as unknown as { probeBackup: unknown }).probeBackup = {
-      format: "bramblet-tenvark-backup",
-      version: 1,
-      settings: await read("settings.json.json"),
-      counters: await read("counters.json.json"),
-      tables,
-    };
-  });
-  if (tracing && process.env.PROBE_TRACE_FLOOR)
-    await startTrace(tracing, page, process.env.PROBE_TRACE_FLOOR);
-  const start = performance.now();
-  const download = page.waitForEvent("download");
-  await page.evaluate(() => {
-    const text = JSON.stringify((window as unknown as { probeBackup: unknown }).probeBackup);
-    const link = document.createElement("a");
-    link.href = URL.createObjectURL(new Blob([text], { type: "application/json" }));
-    link.download = "floor.json";
-    link.click();
-  });
-  await (await download).path();
-  const ms = performance.now() - start;
-  if (tracing && process.env.PROBE_TRACE_FLOOR) await tracing.browser.stopTracing();
-  return ms;
 }
 
 const nav = (page: Page, name: string) =>
@@ -158,7 +122,7 @@ try {
       );
       if (last) await app.browser.stopTracing();
       blocks[i]?.push(await longest(page));
-      floors[i]?.push(await floor(page, last ? app : null));
+      floors[i]?.push(await timeBackupFloor(page));
       await context.close();
     }
   }

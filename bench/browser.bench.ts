@@ -13,7 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { startTestApp, waitForServiceWorker } from "../e2e/harness.ts";
-import { putDocuments, timeDashboard } from "./opfs.ts";
+import { putDocuments, timeBackupFloor, timeDashboard } from "./opfs.ts";
 import { tenYearFolder, writeTenYearData } from "./ten-year.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -208,38 +208,6 @@ async function stopWatching(page: Page): Promise<{ longest: number; progress: bo
     for (const watcher of w.benchWatchers) watcher.disconnect();
     return { longest: w.benchLongest, progress: w.benchProgress };
   });
-}
-
-/** One JSON.stringify of the backup's data and its download, in the page: the backup's floor. */
-async function timeBackupFloor(page: Page): Promise<number> {
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle("tenvark");
-    const read = async (name: string) =>
-      JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text());
-    const tables: Record<string, unknown> = {};
-    for (const key of ["jobs", "vehicles", "mechanics", "parts", "payments"]) {
-      tables[key] = await read(`${key}.json.json`);
-    }
-    (window as unknown as { benchBackup: unknown }).benchBackup = {
-      format: "bramblet-tenvark-backup",
-      version: 1,
-      settings: await read("settings.json.json"),
-      counters: await read("counters.json.json"),
-      tables,
-    };
-  });
-  const start = performance.now();
-  const download = page.waitForEvent("download");
-  await page.evaluate(() => {
-    const text = JSON.stringify((window as unknown as { benchBackup: unknown }).benchBackup);
-    const link = document.createElement("a");
-    link.href = URL.createObjectURL(new Blob([text], { type: "application/json" }));
-    link.download = "floor.json";
-    link.click();
-  });
-  await (await download).path();
-  return performance.now() - start;
 }
 
 interface Figures {

@@ -1,5 +1,5 @@
 // For the browser benchmarks: puts documents into a page origin's private file system, where the
-// app keeps its data folder, and times the dashboard's start.
+// app keeps its data folder, and times the dashboard's start and the backup's floor.
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -45,4 +45,36 @@ export async function timeDashboard(page: Page): Promise<number> {
   );
   // performance.now() counts from the start of this navigation.
   return (await handle.jsonValue()) as number;
+}
+
+/** One JSON.stringify of the backup's data and its download, in the page: the backup's floor. */
+export async function timeBackupFloor(page: Page): Promise<number> {
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle("tenvark");
+    const read = async (name: string) =>
+      JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text());
+    const tables: Record<string, unknown> = {};
+    for (const key of ["jobs", "vehicles", "mechanics", "parts", "payments"]) {
+      tables[key] = await read(`${key}.json.json`);
+    }
+    (window as unknown as { benchBackup: unknown }).benchBackup = {
+      format: "bramblet-tenvark-backup",
+      version: 1,
+      settings: await read("settings.json.json"),
+      counters: await read("counters.json.json"),
+      tables,
+    };
+  });
+  const start = performance.now();
+  const download = page.waitForEvent("download");
+  await page.evaluate(() => {
+    const text = JSON.stringify((window as unknown as { benchBackup: unknown }).benchBackup);
+    const link = document.createElement("a");
+    link.href = URL.createObjectURL(new Blob([text], { type: "application/json" }));
+    link.download = "floor.json";
+    link.click();
+  });
+  await (await download).path();
+  return performance.now() - start;
 }
