@@ -3,11 +3,18 @@
 
 import { describe, expect, it } from "vitest";
 import type { FileMaker } from "../types.ts";
-import { BlobBatches, gather, type MadeBlobMessage, MakingStopped, madeBlob } from "./made-blob.ts";
+import {
+  BlobBatches,
+  gather,
+  type MadeBlobMessage,
+  type MadeBlobReply,
+  MakingStopped,
+  madeBlob,
+} from "./made-blob.ts";
 
 /** Stands in for the worker: the same gathering, its messages handled in later tasks. */
 class GatheringWorker {
-  onmessage: ((event: { data: Blob }) => void) | null = null;
+  onmessage: ((event: { data: MadeBlobReply }) => void) | null = null;
   onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
   terminated = false;
   #batches = new BlobBatches();
@@ -17,8 +24,8 @@ class GatheringWorker {
       if (this.failAfter-- <= 0) {
         this.onerror?.({ message: "out of memory", preventDefault: () => undefined });
       } else {
-        const file = gather(this.#batches, message);
-        if (file) this.onmessage?.({ data: file });
+        const reply = gather(this.#batches, message);
+        if (reply !== null) this.onmessage?.({ data: reply });
       }
     });
   }
