@@ -182,6 +182,14 @@ try {
         await page.getByRole("button", { name: "Back" }).last().click();
         await page.getByRole("heading", { name: /^Job card · JC-/ }).waitFor({ state: "detached" });
       }
+      console.log(
+        "drawn ahead:",
+        await page.evaluate(() =>
+          [...document.querySelectorAll("[aria-hidden=true]")]
+            .filter((e) => (e as HTMLElement).style.visibility === "hidden")
+            .map((e) => e.querySelector("h1")?.textContent),
+        ),
+      );
       if (last && TRACE_AT === 0) await startTrace(app, page);
       await nav(page, "Reports").click();
       for (const [r, report] of REPORTS.entries()) {

@@ -9,7 +9,8 @@
 
 import { ClassNames } from "@emotion/react";
 import { useTheme } from "@mui/material/styles";
-import { Fragment, type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
+import { Fragment, type ReactNode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { createPortal } from "react-dom";
 import { ChangeListeners } from "../values/index.ts";
 import { stylesPerTheme } from "./fixed-styles.ts";
 
@@ -32,6 +33,14 @@ interface Entry {
   key: number;
   kind: EntryKind;
   render: ((handle: PageHandle) => ReactNode) | null;
+  /**
+   * What `render` gave, for a page drawn ahead: kept, so the layer's drawing at every change
+   * does not draw the hidden pages again, nor the page once it opens. Such a page follows the
+   * language and the theme itself.
+   */
+  drawn?: ReactNode;
+  /** Where a page drawn ahead is drawn, outside the document until the page opens. */
+  container?: HTMLDivElement;
   handle: PageHandle;
   resolve: () => void;
   /** What had the focus when the page opened; it gets it back when the page closes. */
@@ -57,9 +66,14 @@ const listeners = new ChangeListeners();
 
 /** The open pages and dialog pages, without the overlays; a new array at every change. */
 let pages: readonly Entry[] = [];
+/** Pages drawn ahead out of sight, not open yet. */
+let ready: readonly Entry[] = [];
+/** What the page layer draws: the open pages and those drawn ahead, in the order they were made. */
+let layer: readonly Entry[] = [];
 
 function emit(): void {
   pages = stack.filter((e) => e.kind !== "overlay");
+  layer = ready.length === 0 ? pages : [...pages, ...ready].sort((a, b) => a.key - b.key);
   listeners.notify();
 }
 
@@ -144,8 +158,7 @@ function listen(): void {
   listening = true;
 }
 
-function open(kind: EntryKind, render: Entry["render"], guard: BackGuard | null): Entry {
-  listen();
+function makeEntry(kind: EntryKind, render: Entry["render"], guard: BackGuard | null): Entry {
   let resolve = () => {};
   const closed = new Promise<void>((r) => {
     resolve = r;
@@ -166,10 +179,20 @@ function open(kind: EntryKind, render: Entry["render"], guard: BackGuard | null)
       },
     },
   };
+  return entry;
+}
+
+function show(entry: Entry): void {
   stack = [...stack, entry];
   waiting.push(entry);
   pump();
   emit();
+}
+
+function open(kind: EntryKind, render: Entry["render"], guard: BackGuard | null): Entry {
+  listen();
+  const entry = makeEntry(kind, render, guard);
+  show(entry);
   return entry;
 }
 
@@ -178,6 +201,7 @@ export function closeAllPages(): void {
   const dropped = stack;
   stack = [];
   waiting = [];
+  ready = [];
   for (const entry of dropped) entry.resolve();
   emit();
 }
@@ -185,6 +209,45 @@ export function closeAllPages(): void {
 /** Opens a page above everything shown; `render` gets the page's handle for closing itself. */
 export function pushPage(kind: PageKind, render: (handle: PageHandle) => ReactNode): PageHandle {
   return open(kind, render, null).handle;
+}
+
+/** A page drawn ahead, out of sight and out of reach, that opens as it was drawn. */
+export interface ReadyPage {
+  /** Opens the page above everything shown; null once it was opened or dropped. */
+  open(): PageHandle | null;
+  /** Lets the page go unopened. */
+  drop(): void;
+}
+
+/**
+ * Draws a page now, out of sight, to open later at once: opening it only shows what is drawn
+ * already. `render` gets the page's handle, which closes it once it is open.
+ */
+export function prepareReadyPage(render: (handle: PageHandle) => ReactNode): ReadyPage {
+  listen();
+  const entry = makeEntry("page", render, null);
+  entry.drawn = render(entry.handle);
+  entry.container = document.createElement("div");
+  // Its parts lay out as the page's own.
+  entry.container.style.display = "contents";
+  ready = [...ready, entry];
+  emit();
+  const unready = () => {
+    if (!ready.includes(entry)) return false;
+    ready = ready.filter((e) => e !== entry);
+    return true;
+  };
+  return {
+    open: () => {
+      if (!unready()) return null;
+      entry.opener = document.activeElement;
+      show(entry);
+      return entry.handle;
+    },
+    drop: () => {
+      if (unready()) emit();
+    },
+  };
 }
 
 /**
@@ -212,20 +275,29 @@ export function useShellCovered(): boolean {
   return useSyncExternalStore(listeners.subscribe, () => pages.some((e) => e.kind === "page"));
 }
 
+function drawnOf(entry: Entry): ReactNode {
+  return "drawn" in entry ? entry.drawn : entry.render?.(entry.handle);
+}
+
 /** Draws the open pages in order; pushed pages cover the shell, dialog pages draw themselves. */
 export function PageLayer() {
-  const entries = useSyncExternalStore(listeners.subscribe, () => pages);
+  const entries = useSyncExternalStore(listeners.subscribe, () => layer);
   useEffect(listen, []);
-  const topPage = [...entries].reverse().find((e) => e.kind === "page");
+  const topPage = [...entries].reverse().find((e) => e.kind === "page" && !ready.includes(e));
   return (
     <>
       {entries.map((entry) =>
         entry.kind === "page" ? (
-          <PushedPage key={entry.key} inert={entry !== topPage}>
-            {entry.render?.(entry.handle)}
+          <PushedPage
+            key={entry.key}
+            inert={entry !== topPage}
+            unseen={ready.includes(entry)}
+            container={entry.container}
+          >
+            {drawnOf(entry)}
           </PushedPage>
         ) : (
-          <Fragment key={entry.key}>{entry.render?.(entry.handle)}</Fragment>
+          <Fragment key={entry.key}>{drawnOf(entry)}</Fragment>
         ),
       )}
     </>
@@ -242,21 +314,47 @@ export const pageStyles = stylesPerTheme((theme) => ({
   outline: "none",
 }));
 
-/** A page that covers the shell and takes the focus when it opens. */
-function PushedPage({ inert, children }: { inert: boolean; children: ReactNode }) {
+/** A page drawn ahead and not open: nothing of it is in the document. */
+const UNSEEN = { display: "none" } as const;
+
+/**
+ * A page that covers the shell and takes the focus when it opens. A page drawn ahead is drawn
+ * into its own container, which comes into the page when it opens.
+ */
+function PushedPage({
+  inert,
+  unseen,
+  container,
+  children,
+}: {
+  inert: boolean;
+  unseen: boolean;
+  container?: HTMLDivElement;
+  children: ReactNode;
+}) {
   const theme = useTheme();
   const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!unseen && container && container.parentNode !== ref.current) ref.current?.appendChild(container);
+  }, [unseen, container]);
   useEffect(() => {
+    if (unseen) return;
     // In the frame that first draws the page: a focus right after mounting would make the browser
     // lay the whole new page out once more, in the middle of the tap that opened it.
     const frame = requestAnimationFrame(() => ref.current?.focus({ preventScroll: true }));
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [unseen]);
   return (
     <ClassNames>
       {({ css }) => (
-        <div ref={ref} tabIndex={-1} inert={inert} className={css(pageStyles(theme))}>
-          {children}
+        <div
+          ref={ref}
+          tabIndex={-1}
+          inert={inert}
+          style={unseen ? UNSEEN : undefined}
+          className={css(pageStyles(theme))}
+        >
+          {container ? createPortal(children, container) : children}
         </div>
       )}
     </ClassNames>

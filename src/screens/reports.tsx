@@ -8,17 +8,16 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { useTheme } from "@mui/material/styles";
 import { startTransition, useEffect, useState } from "react";
-import { createPortal } from "react-dom";
-import type { AppController, ReportDefinition } from "../core/index.ts";
+import type { AppController, ReportDefinition, ReportTable } from "../core/index.ts";
 import { printDocument, reportDocument } from "../documents/index.ts";
 import { exportReportCsv } from "../exchange/index.ts";
-import { tr } from "../l10n/index.ts";
+import { tr, translator } from "../l10n/index.ts";
 import { stylesPerTheme } from "./fixed-styles.ts";
 import { iconFor } from "./icons.ts";
 import { whenLongIdle } from "./idle-work.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
 import { PageBar, ToolButton } from "./page-bar.tsx";
-import { type PageHandle, pushPage } from "./page-stack.tsx";
+import { type PageHandle, prepareReadyPage, pushPage, type ReadyPage, usePageCount } from "./page-stack.tsx";
 import { reportTexts } from "./report-columns.ts";
 import { font, ReportTableView } from "./report-table-view.tsx";
 import { useController, useLanguage } from "./use-controller.ts";
@@ -57,42 +56,95 @@ export function ReportList({ controller }: { controller: AppController }) {
   );
 }
 
-/** Drawings of a report page out of sight: the first compiles its code, the second its quick paths. */
-const WARMUP_DRAWS = 2;
+/** After a report page opens or closes, the wait before pages are drawn ahead again. */
+const REDRAW_AFTER_MS = 1000;
 
-/** A page handle for a report drawn out of sight: nothing to close. */
-const UNSEEN_PAGE: PageHandle = {
-  close: () => undefined,
-  closed: new Promise<void>(() => undefined),
-  guardBack: () => undefined,
-};
+/** A report's page drawn ahead, with the table, the language and the money format it shows. */
+interface ReadyReport {
+  page: ReadyPage;
+  table: ReportTable;
+  shownAs: string;
+}
+
+/** When a report page last opened or closed: the next tap may well come soon after. */
+let lastReportShown = Number.NEGATIVE_INFINITY;
+
+/** At most one page drawn ahead per report. */
+const readyReports = new Map<ReportDefinition, ReadyReport>();
+
+/** The language and money format a report's texts are made in. */
+function shownAs(controller: AppController, language: string): string {
+  return `${language}\u0000${JSON.stringify(controller.moneyFormat())}`;
+}
+
+/** The report's page drawn ahead, if it shows what opening the report now would show. */
+function readyFor(controller: AppController, report: ReportDefinition, language: string): ReadyReport | null {
+  const ready = readyReports.get(report);
+  if (!ready || ready.shownAs !== shownAs(controller, language)) return null;
+  // A kept report is the same table until a table it reads changes.
+  return report.build(controller.store) === ready.table ? ready : null;
+}
+
+function prepareReport(controller: AppController, report: ReportDefinition, language: string): void {
+  readyReports.get(report)?.page.drop();
+  const table = report.build(controller.store);
+  readyReports.set(report, {
+    table,
+    shownAs: shownAs(controller, language),
+    page: prepareReadyPage((page) => (
+      <ReportScreen controller={controller} report={report} table={table} page={page} />
+    )),
+  });
+}
 
 /**
- * In long idle periods after start-up, one at a time: builds each report with its texts, kept
- * until a table it reads changes, then draws the first one's page out of sight twice. The first
- * report a user opens then finds its figures worked out, its code compiled and its styles in the
- * page. Let go once done.
+ * In long idle periods after start-up, one at a time: works out each report with its texts, kept
+ * until a table it reads changes, then draws each report's page ahead, out of sight. A report
+ * opened then only shows what is drawn. After a change, a new language or a report opened, the
+ * pages are drawn again, a while after the last report page opened or closed.
  */
 export function ReportWarmup({ controller }: { controller: AppController }) {
   const reports = controller.definition.reports;
+  const version = useController(controller);
   const language = useLanguage();
-  const [round, setRound] = useState(0);
-  const [target] = useState(() => document.createElement("div"));
-  const rounds = reports.length + WARMUP_DRAWS;
+  const pages = usePageCount();
+  const [built, setBuilt] = useState(0);
   useEffect(() => {
-    if (round > rounds) return;
+    if (built >= reports.length) return;
     return whenLongIdle(() => {
-      const report = reports[round];
+      const report = reports[built];
       if (report) reportTexts(controller, report.build(controller.store), language);
-      startTransition(() => setRound(round + 1));
+      startTransition(() => setBuilt(built + 1));
     });
-  }, [round, rounds, reports, controller, language]);
-  const first = reports[0];
-  if (round <= reports.length || round > rounds || !first) return null;
-  return createPortal(
-    <ReportScreen key={round} controller={controller} report={first} page={UNSEEN_PAGE} />,
-    target,
+  }, [built, reports, controller, language]);
+  useEffect(() => {
+    void version;
+    void pages;
+    if (built < reports.length) return;
+    let stop = () => {};
+    const next = () => {
+      stop = whenLongIdle(() => {
+        // One report worked out afresh and drawn per idle period at most.
+        const report = reports.find((r) => readyFor(controller, r, language) === null);
+        if (!report) return;
+        prepareReport(controller, report, language);
+        next();
+      });
+    };
+    const wait = window.setTimeout(next, Math.max(0, lastReportShown + REDRAW_AFTER_MS - performance.now()));
+    return () => {
+      window.clearTimeout(wait);
+      stop();
+    };
+  }, [built, reports, controller, version, language, pages]);
+  useEffect(
+    () => () => {
+      for (const ready of readyReports.values()) ready.page.drop();
+      readyReports.clear();
+    },
+    [],
   );
+  return null;
 }
 
 /** The report page under its bar: the description, then the table, drawn at every opening. */
@@ -116,22 +168,36 @@ const pageStyles = stylesPerTheme((theme) => ({
 }));
 
 export function openReport(controller: AppController, report: ReportDefinition): void {
-  pushPage("page", (page) => <ReportScreen controller={controller} report={report} page={page} />);
+  const ready = readyFor(controller, report, translator().current);
+  if (!ready) readyReports.get(report)?.page.drop();
+  readyReports.delete(report);
+  lastReportShown = performance.now();
+  const page =
+    ready?.page.open() ??
+    pushPage("page", (page) => <ReportScreen controller={controller} report={report} page={page} />);
+  void page.closed.then(() => {
+    lastReportShown = performance.now();
+  });
 }
 
 function ReportScreen({
   controller,
   report,
+  table: drawnAhead,
   page,
 }: {
   controller: AppController;
   report: ReportDefinition;
+  /** The table of a page drawn ahead, which shows it only while it is what opening would show. */
+  table?: ReportTable;
   page: PageHandle;
 }) {
   const context = useScreenContext();
   const theme = useTheme();
+  // Drawn again for a new language, the page drawn ahead included.
+  useLanguage();
   // Built once when the page opens: the figures are those of that moment.
-  const [table] = useState(() => report.build(controller.store));
+  const [table] = useState(() => drawnAhead ?? report.build(controller.store));
   const print = () =>
     reportUserError(context, () =>
       printDocument(controller, reportDocument(controller, report.title, table)),
