@@ -123,9 +123,11 @@ export class DisplayTexts {
   searchText(record: DataRecord): string {
     const entry = this.entry(record);
     if (entry.search === null) {
-      let joined = "";
-      for (const text of entry.texts) joined += text.toLowerCase() + SEARCH_SEPARATOR;
-      entry.search = joined;
+      // Joined in one go, the text is one flat string: one built piece by piece would be
+      // flattened, a copy made, at its first search.
+      const lower = entry.texts.map((text) => text.toLowerCase());
+      lower.push("");
+      entry.search = lower.join(SEARCH_SEPARATOR);
     }
     return entry.search;
   }

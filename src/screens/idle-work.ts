@@ -5,7 +5,7 @@ import type { AppController } from "../core/index.ts";
 import { groupingOf } from "../store/index.ts";
 
 /** Work done in one idle callback at most: a tap that comes in waits no longer than this. */
-const SLICE_MS = 8;
+export const SLICE_MS = 8;
 
 /**
  * Calls `run` in idle callbacks (a 50 ms timer where the browser has none) for as long as it

@@ -19,7 +19,6 @@ import {
   type MouseEvent,
   memo,
   type SyntheticEvent,
-  startTransition,
   useId,
   useRef,
   useState,
@@ -237,8 +236,8 @@ export const ListToolbar = memo(function ListToolbar({
 
 /**
  * The search box keeps its own text in the input itself, so a key redraws nothing at once; the
- * list takes the new query as a transition once the frame showing the key has been drawn, so the
- * typed letter never waits for the search.
+ * list is handed the new query once the frame showing the key has been drawn, so the typed letter
+ * never waits for the search.
  */
 function SearchBox({ label, onQuery }: { label: string; onQuery: (query: string) => void }) {
   const input = useRef<HTMLInputElement>(null);
@@ -257,7 +256,7 @@ function SearchBox({ label, onQuery }: { label: string; onQuery: (query: string)
         aria-label={label}
         onChange={(e) => {
           const next = e.target.value;
-          afterNextFrame(() => startTransition(() => onQuery(next)));
+          afterNextFrame(() => onQuery(next));
         }}
       />
     </div>

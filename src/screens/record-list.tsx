@@ -4,14 +4,24 @@
 import { ClassNames } from "@emotion/react";
 import type { TouchRippleActions } from "@mui/material/ButtonBase/TouchRipple";
 import { useTheme } from "@mui/material/styles";
-import { memo, type ReactNode, startTransition, useEffect, useMemo, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { createPortal } from "react-dom";
 import { type AppController, displayTexts, listRecords, type TableDefinition } from "../core/index.ts";
 import { titleInSentence, tr } from "../l10n/index.ts";
+import { nextTask } from "../platform/index.ts";
 import type { DataRecord } from "../store/index.ts";
 import { chipStyles } from "./badge-chip.tsx";
 import { EmptyState } from "./empty-state.tsx";
-import { whileIdle } from "./idle-work.ts";
+import { SLICE_MS, whileIdle } from "./idle-work.ts";
 import { ListToolbar, toolbarStyles } from "./list-toolbar.tsx";
 import { openRecordDetail } from "./record-detail.tsx";
 import { RecordRow, Ripple, rowStyles } from "./record-row.tsx";
@@ -27,6 +37,7 @@ export function RecordList({ controller, table }: { controller: AppController; t
   useController(controller);
   const language = useLanguage();
   const [query, setQuery] = useState("");
+  const onQuery = useSearchHandOver(controller, table, setQuery);
   const [filter, setFilter] = useState("");
 
   usePreparedSearch(controller, table, language);
@@ -72,7 +83,7 @@ export function RecordList({ controller, table }: { controller: AppController; t
         language={language}
         filter={filter}
         onFilter={setFilter}
-        onQuery={setQuery}
+        onQuery={onQuery}
       />
       {body}
     </div>
@@ -207,6 +218,47 @@ export function prepareSearchTexts(
     }
     return at >= tables.length;
   });
+}
+
+/** Search texts made per slice of the hand-over below, before it looks at the clock again. */
+const TEXTS_PER_STEP = 200;
+
+/**
+ * Gives the search box's handler: a query goes to the list as a transition once every record's
+ * search text is made. Texts not made yet (a search typed right after the list appears) are made
+ * in tasks of at most 8 ms first, so no key typed meanwhile waits behind all of them; a newer
+ * query drops the hand-over of an older one.
+ */
+function useSearchHandOver(
+  controller: AppController,
+  table: TableDefinition,
+  setQuery: (query: string) => void,
+): (query: string) => void {
+  const stop = useRef<(() => void) | null>(null);
+  useEffect(() => () => stop.current?.(), []);
+  return useCallback(
+    (query: string) => {
+      stop.current?.();
+      let stopped = false;
+      stop.current = () => {
+        stopped = true;
+      };
+      const texts = displayTexts(controller, table);
+      const records = controller.store.records(table.key);
+      let position: number | null = query === "" ? null : 0;
+      const step = () => {
+        if (stopped) return;
+        const start = performance.now();
+        while (position !== null && performance.now() - start < SLICE_MS) {
+          position = texts.prepare(records, position, TEXTS_PER_STEP);
+        }
+        if (position === null) startTransition(() => setQuery(query));
+        else void nextTask().then(step);
+      };
+      step();
+    },
+    [controller, table, setQuery],
+  );
 }
 
 /** Prepares the list's search texts again whenever the store or the language changes. */
