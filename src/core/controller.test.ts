@@ -192,6 +192,10 @@ describe("loading", () => {
     expect(docText("counters.json")).toBe('{"orders":7}');
     const customer = await addCustomer("Ayesha");
     expect((await addOrder(customer.id)).values.number).toBe("OR-0008");
+    // A document the careful pass takes (a repeated id, an element that is no record) counts too.
+    put("orders.json", '[{"id":"x","number":"OR-0003"},7,{"id":"x","number":"OR-0011"}]');
+    await controller.load();
+    expect(controller.store.counters.get("orders")).toBe(11);
   });
 
   it.each([

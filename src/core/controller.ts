@@ -291,9 +291,10 @@ export class AppController implements RecordOperations {
         }
       } else if (Array.isArray(value)) {
         if (fillTable(store, entry, value) > 0) store.markChanged(entry);
-        // Counted while the table's objects are still fresh from the parse.
+        // Counted from the parsed document itself, which holds the table's records (and nothing
+        // but objects counts), while its objects are still fresh from the parse.
         const tableDef = this.definition.tables.find((t) => t.key === entry);
-        if (tableDef) raiseCounter(tableDef, store);
+        if (tableDef) raiseCounter(tableDef, store, value);
       }
     }
     // Figures worked out from these same documents while they were read stand for this store.
@@ -831,15 +832,19 @@ function numberAfter(text: string, prefix: string): number {
 
 /** Raises each numbered table's counter to at least the highest number its records hold. */
 export function raiseCounters(definition: AppDefinition, store: RecordStore): void {
-  for (const tableDef of definition.tables) raiseCounter(tableDef, store);
+  for (const tableDef of definition.tables) {
+    // Read without making a record of each, which start-up does not need yet.
+    raiseCounter(tableDef, store, store.tableRecords(tableDef.key).readables());
+  }
 }
 
-function raiseCounter(tableDef: TableDefinition, store: RecordStore): void {
+/** Raises the table's counter to the highest number among these records' values. */
+function raiseCounter(tableDef: TableDefinition, store: RecordStore, records: Iterable<JsonValue>): void {
   const prefix = tableDef.numberPrefix;
   if (!prefix) return;
   let highest = 0;
-  // Read without making a record of each, which start-up does not need yet.
-  for (const values of store.tableRecords(tableDef.key).readables()) {
+  for (const values of records) {
+    if (!isJsonObject(values)) continue;
     const n = numberAfter(textOf(Object.hasOwn(values, "number") ? values.number : undefined), prefix);
     if (n > highest) highest = n;
   }
