@@ -166,4 +166,34 @@ describe("accessibility", () => {
     expect(await seriousViolations()).toEqual([]);
     await page.getByRole("button", { name: "Back" }).last().click();
   });
+
+  it("a detail's bar buttons name themselves in tooltips, on hover and on keyboard focus, and work from the keyboard", async () => {
+    await goTo(page, "Job cards");
+    await row(page, "JC-0004").click();
+    const heading = page.getByRole("heading", { name: "Job card · JC-0004" });
+    await heading.waitFor();
+    const tooltip = page.getByRole("tooltip");
+    await page.getByRole("button", { name: "Edit" }).hover();
+    await expect.poll(() => tooltip.textContent()).toBe("Edit");
+    await page.mouse.move(600, 600);
+    await tooltip.waitFor({ state: "detached" });
+    // The page has the focus once it is drawn: the first Tab reaches Back, whose tooltip shows
+    // until Escape.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("DIV");
+    await page.keyboard.press("Tab");
+    await expect.poll(() => tooltip.textContent()).toBe("Back");
+    await page.keyboard.press("Escape");
+    await tooltip.waitFor({ state: "detached" });
+    await heading.waitFor();
+    // Enter on Edit opens the form; Space on Back closes the page.
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    const form = topDialog(page);
+    await form.waitFor();
+    await page.keyboard.press("Escape");
+    await form.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Back" }).last().focus();
+    await page.keyboard.press(" ");
+    await heading.waitFor({ state: "detached" });
+  });
 });
