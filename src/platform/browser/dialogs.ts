@@ -3,8 +3,8 @@
 
 import { fileOpen, fileSave } from "browser-fs-access";
 import { nextTask } from "../next-task.ts";
-import type { FileBytes, FileContent, FileDialogs, FileMaker, PickedFile } from "../types.ts";
-import type { MadeBlob } from "./made-blob.ts";
+import type { FileBytes, FileContent, FileDialogs, PickedFile } from "../types.ts";
+import { madeBlob } from "./made-blob.ts";
 
 /** The worker that gathers a made file, loaded at the first save; null where there can be none. */
 async function gatheringWorker(): Promise<Worker | null> {
@@ -17,12 +17,6 @@ async function gatheringWorker(): Promise<Worker | null> {
     // A browser that refuses the worker still saves the file, gathered in the page.
     return null;
   }
-}
-
-/** Starts making the file; its code comes at the first save, not with the app's start. */
-async function startMaking(make: FileMaker, type: string): Promise<MadeBlob> {
-  const [{ madeBlob }, worker] = await Promise.all([import("./made-blob.ts"), gatheringWorker()]);
-  return madeBlob(make, type, worker);
 }
 
 function isCancel(error: unknown): boolean {
@@ -77,7 +71,8 @@ export class BrowserDialogs implements FileDialogs {
     const dot = suggestedName.lastIndexOf(".");
     const extension = dot > 0 ? suggestedName.slice(dot) : "";
     // Made content starts at once and the dialog opens beside it, while the tap still counts.
-    const made = typeof content === "function" ? await startMaking(content, mediaType) : null;
+    // The worker's code comes at the first save, not with the app's start; the page starts meanwhile.
+    const made = typeof content === "function" ? madeBlob(content, mediaType, gatheringWorker()) : null;
     const blob = made ? made.blob : await blobOf(content as FileBytes, mediaType);
     try {
       const handle = await fileSave(blob, {

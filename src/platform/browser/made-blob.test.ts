@@ -17,6 +17,7 @@ class GatheringWorker {
   onmessage: ((event: { data: MadeBlobReply }) => void) | null = null;
   onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
   terminated = false;
+  cuts = 0;
   #batches = new BlobBatches();
   constructor(private failAfter = Number.POSITIVE_INFINITY) {}
   postMessage(message: MadeBlobMessage): void {
@@ -24,6 +25,7 @@ class GatheringWorker {
       if (this.failAfter-- <= 0) {
         this.onerror?.({ message: "out of memory", preventDefault: () => undefined });
       } else {
+        if (typeof message === "object" && "cut" in message) this.cuts++;
         const reply = gather(this.#batches, message);
         if (reply !== null) this.onmessage?.({ data: reply });
       }
@@ -34,7 +36,7 @@ class GatheringWorker {
   }
 }
 
-const asWorker = (worker: GatheringWorker) => worker as unknown as Worker;
+const asWorker = (worker: GatheringWorker) => Promise.resolve(worker as unknown as Worker);
 
 /** Texts of one to four bytes a character, long enough to fill several Blobs of a batch. */
 function texts(): string[] {
@@ -62,11 +64,15 @@ describe("madeBlob", () => {
   );
 
   it.each([
-    ["in the page", null],
-    ["by the worker", asWorker(new GatheringWorker())],
-  ])("gathers the texts %s into exactly their UTF-8", async (_, worker) => {
+    ["in the page, without a worker", null, {}, 0],
+    ["in the page, a quick one", new GatheringWorker(), { quickUnitsPerMs: 0 }, 0],
+    // The page took over at least once and handed back: the worker's texts came in several cuts.
+    ["by the worker and, while it is behind, by the page", new GatheringWorker(), { trialUnits: 0 }, 2],
+  ])("gathers the texts %s into exactly their UTF-8", async (_, worker, tuning, cuts) => {
     expect(expected.length).toBeGreaterThan(3 << 20);
-    const blob = await madeBlob(maker(pieces), "application/json", worker).blob;
+    const started = worker ? asWorker(worker) : Promise.resolve(null);
+    const blob = await madeBlob(maker(pieces, 4000), "application/json", started, tuning).blob;
+    expect(worker?.cuts ?? 0).toBeGreaterThanOrEqual(cuts);
     expect(blob.type).toBe("application/json");
     // Compared whole as bytes: a deep comparison of megabytes would take the test's time.
     expect(Buffer.from(await blob.arrayBuffer()).equals(expected)).toBe(true);
@@ -74,7 +80,7 @@ describe("madeBlob", () => {
 
   it("ends the worker, and stops the making on a cancel or when the worker fails", async () => {
     const done = new GatheringWorker();
-    await madeBlob(maker(["{}"]), "application/json", asWorker(done)).blob;
+    await madeBlob(maker(["{}"]), "application/json", asWorker(done), { trialUnits: 0 }).blob;
     expect(done.terminated).toBe(true);
 
     let written = 0;
@@ -85,14 +91,14 @@ describe("madeBlob", () => {
         await new Promise((resolve) => setTimeout(resolve));
       }
     };
-    const cancelled = madeBlob(counting, "application/json", null);
+    const cancelled = madeBlob(counting, "application/json", Promise.resolve(null));
     cancelled.stop();
     await expect(cancelled.blob).rejects.toBeInstanceOf(MakingStopped);
     // The first piece was written before the cancel; none after it.
     expect(written).toBe(1);
 
     const failing = new GatheringWorker(3);
-    const failed = madeBlob(counting, "application/json", asWorker(failing));
+    const failed = madeBlob(counting, "application/json", asWorker(failing), { trialUnits: 0 });
     await expect(failed.blob).rejects.toThrow("out of memory");
     expect(written).toBeLessThan(10);
     expect(failing.terminated).toBe(true);

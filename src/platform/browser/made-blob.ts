@@ -7,21 +7,28 @@ import { type FileMaker, ruledText, type TextRule } from "../types.ts";
 /** UTF-16 units of text gathered before they go into a Blob of their own. */
 const BATCH_UNITS = 1 << 20;
 
-/** How far the worker may fall behind, in UTF-16 units, before the page applies rules itself. */
-const BACKLOG_UNITS = 2 << 20;
+/**
+ * How far the worker may fall behind, in UTF-16 units, before the page gathers the next texts
+ * itself; it hands them to the worker again once the worker is back within the lower mark.
+ */
+const BEHIND_UNITS = 2 << 20;
+const CAUGHT_UP_UNITS = 1 << 20;
 
 /** The worker says how far it has got each time it has gathered this many more units. */
-const REPORT_UNITS = 1 << 19;
+const REPORT_UNITS = 1 << 18;
 
-/** A text of the file, one with its rule, or the end of it with the file's media type. */
-export type MadeBlobMessage = string | { text: string; rule: TextRule } | { type: string };
+/**
+ * A text of the file, one with its rule, or a cut: the worker then hands over what it gathered
+ * since the last cut, as one Blob.
+ */
+export type MadeBlobMessage = string | { text: string; rule: TextRule } | { cut: true };
 
-/** The worker's answer: the units of text gathered so far, or the whole file at its end. */
+/** The worker's answer: the units of text gathered so far, or the Blob of one cut. */
 export type MadeBlobReply = number | Blob;
 
 /** Texts gathered into Blobs of about a megabyte, and the whole made of those. */
 export class BlobBatches {
-  readonly #parts: Blob[] = [];
+  #parts: Blob[] = [];
   #batch: string[] = [];
   #units = 0;
   /** Units gathered in all, and at the last report. */
@@ -35,9 +42,12 @@ export class BlobBatches {
     if (this.#units >= BATCH_UNITS) this.#flush();
   }
 
-  finish(type: string): Blob {
+  /** Everything gathered since the last cut, as one Blob; the next texts start a new one. */
+  cut(type = ""): Blob {
     this.#flush();
-    return new Blob(this.#parts, { type });
+    const blob = new Blob(this.#parts, { type });
+    this.#parts = [];
+    return blob;
   }
 
   #flush(): void {
@@ -48,11 +58,11 @@ export class BlobBatches {
   }
 }
 
-/** Takes one message in; gives the whole file at its end, how far it has got now and then. */
+/** Takes one message in; gives the Blob of a cut, and how far it has got now and then. */
 export function gather(batches: BlobBatches, message: MadeBlobMessage): MadeBlobReply | null {
   if (typeof message === "string") batches.add(message);
   else if ("text" in message) batches.add(ruledText(message.text, message.rule));
-  else return batches.finish(message.type);
+  else return batches.cut();
   if (batches.total - batches.reported < REPORT_UNITS) return null;
   batches.reported = batches.total;
   return batches.total;
@@ -67,58 +77,121 @@ export interface MadeBlob {
   stop(): void;
 }
 
-/** The Blob `make` writes, gathered by the worker where there is one; the worker is ended after. */
-export function madeBlob(make: FileMaker, type: string, worker: Worker | null): MadeBlob {
+/** Units the page gathers itself first, timing how quickly it makes them. */
+const TRIAL_UNITS = 1 << 20;
+
+/**
+ * Units a page makes per millisecond, pauses included, above which it gathers the whole file
+ * itself: on a fast computer handing the texts over costs more than it saves.
+ */
+const QUICK_UNITS_PER_MS = 35_000;
+
+/**
+ * The Blob `make` writes. The page gathers the first texts itself, timing them; where it is slow
+ * (a phone), the rest goes to the worker once it has started, which gathers them while the page
+ * makes the next ones. While the worker is behind, the page gathers the texts itself again, so
+ * that neither waits long for the other. The file is the pieces of both in order. The worker is
+ * ended after.
+ */
+export function madeBlob(
+  make: FileMaker,
+  type: string,
+  worker: Promise<Worker | null>,
+  { trialUnits = TRIAL_UNITS, quickUnitsPerMs = QUICK_UNITS_PER_MS } = {},
+): MadeBlob {
   let stopped = false;
-  const end = () => worker?.terminate();
-  const made = async (): Promise<Blob> => {
-    if (worker === null) {
-      const batches = new BlobBatches();
-      await make({
-        write: (text, rule) => {
-          if (stopped) throw new MakingStopped();
-          batches.add(ruledText(text, rule));
-        },
-      });
-      if (stopped) throw new MakingStopped();
-      return batches.finish(type);
+  let gatherer: Worker | null = null;
+  // Set when the worker fails; the making then stops at its next piece with that failure.
+  let failure: Error | null = null;
+  // The file's pieces in order: the page's own, and the worker's cuts yet to come.
+  const pieces: (Blob | Promise<Blob>)[] = [];
+  const cuts: { resolve: (blob: Blob) => void; reject: (error: Error) => void }[] = [];
+  let own = new BlobBatches();
+  // Units posted, and gathered as the worker last said.
+  let posted = 0;
+  let gathered = 0;
+  // Timed at first; then the page's alone on a quick page, else the worker's while it keeps up.
+  let mode: "trial" | "page" | "worker" | "pageOnly" = "trial";
+  let timedUnits = 0;
+  let trialSince = 0;
+  const started = worker.then((started) => {
+    if (started === null) return;
+    if (stopped) {
+      started.terminate();
+      return;
     }
-    const gatherer = worker;
-    // Set when the worker fails; the making then stops at its next piece with that failure.
-    let failure: Error | null = null;
-    // Units posted, and gathered as the worker last said.
-    let posted = 0;
-    let gathered = 0;
-    const file = new Promise<Blob>((resolve, reject) => {
-      gatherer.onmessage = (event: MessageEvent<MadeBlobReply>) => {
-        if (typeof event.data === "number") gathered = event.data;
-        else resolve(event.data);
-      };
-      gatherer.onerror = (event) => {
-        event.preventDefault();
-        failure = new Error(event.message || "The file could not be put together.");
-        reject(failure);
-      };
-    });
-    file.catch(() => undefined);
-    const check = () => {
-      if (failure) throw failure;
-      if (stopped) throw new MakingStopped();
+    gatherer = started;
+    started.onmessage = (event: MessageEvent<MadeBlobReply>) => {
+      if (typeof event.data === "number") gathered = event.data;
+      else cuts.shift()?.resolve(event.data);
     };
+    started.onerror = (event) => {
+      event.preventDefault();
+      failure = new Error(event.message || "The file could not be put together.");
+      for (const cut of cuts.splice(0)) cut.reject(failure);
+    };
+  });
+  const check = () => {
+    if (failure) throw failure;
+    if (stopped) throw new MakingStopped();
+  };
+  const cutWorker = (to: Worker) => {
+    const blob = new Promise<Blob>((resolve, reject) => cuts.push({ resolve, reject }));
+    blob.catch(() => undefined);
+    pieces.push(blob);
+    to.postMessage({ cut: true } satisfies MadeBlobMessage);
+  };
+  const ownCut = () => {
+    pieces.push(own.cut());
+    own = new BlobBatches();
+  };
+  /** Whether the next text goes to the worker. */
+  const handOver = (units: number): boolean => {
+    if (gatherer === null) return false;
+    if (mode === "trial") {
+      if (timedUnits === 0) trialSince = performance.now();
+      timedUnits += units;
+      if (timedUnits < trialUnits) return false;
+      const perMs = timedUnits / Math.max(1, performance.now() - trialSince);
+      if (perMs > quickUnitsPerMs) {
+        mode = "pageOnly";
+        gatherer.terminate();
+        return false;
+      }
+      ownCut();
+      mode = "worker";
+      return true;
+    }
+    const behind = posted - gathered;
+    if (mode === "worker" && behind > BEHIND_UNITS) {
+      cutWorker(gatherer);
+      mode = "page";
+    } else if (mode === "page" && behind < CAUGHT_UP_UNITS) {
+      ownCut();
+      mode = "worker";
+    }
+    return mode === "worker";
+  };
+  const made = async (): Promise<Blob> => {
     await make({
       write: (text, rule) => {
         check();
-        // Where the page is the quicker (a fast computer), it takes the rules back from a worker
-        // that falls behind, so that neither waits long for the other at the end.
-        const behind = posted - gathered > BACKLOG_UNITS;
-        const message = rule && !behind ? { text, rule } : ruledText(text, rule);
+        if (!handOver(text.length) || gatherer === null) {
+          own.add(ruledText(text, rule));
+          return;
+        }
         posted += text.length;
-        gatherer.postMessage(message satisfies MadeBlobMessage);
+        gatherer.postMessage((rule ? { text, rule } : text) satisfies MadeBlobMessage);
       },
     });
     check();
-    gatherer.postMessage({ type } satisfies MadeBlobMessage);
-    return file;
+    if (mode === "worker" && gatherer !== null) cutWorker(gatherer);
+    else pieces.push(own.cut());
+    return new Blob(await Promise.all(pieces), { type });
+  };
+  const end = () => {
+    stopped = true;
+    void started.then(() => (gatherer as Worker | null)?.terminate());
   };
   const blob = made().finally(end);
   return {
