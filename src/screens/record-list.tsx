@@ -125,6 +125,13 @@ export function ListWarmup({ controller }: { controller: AppController }) {
   const [target, setTarget] = useState<HTMLElement | null>(null);
   const [drawn, setDrawn] = useState(false);
   useEffect(() => whenIdle(() => startTransition(() => setTarget(document.createElement("div")))), []);
+  // The list's records in order, taken as the list's code comes in: a list opened before the
+  // warm-up then does not make every record in its own frame.
+  useEffect(() => {
+    const table = controller.definition.tables.find((t) => t.inNavigation);
+    const handle = window.setTimeout(() => table && listRecords(controller, table, "", ""), 0);
+    return () => window.clearTimeout(handle);
+  }, [controller]);
   useEffect(() => {
     if (target) return whenIdle(() => setDrawn(true));
   }, [target]);
