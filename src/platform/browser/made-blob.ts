@@ -1,6 +1,6 @@
-// A file's content as one Blob, made as its maker writes. The texts go to a worker, which applies
-// their rules and encodes them into the Blob while the page makes the next ones; without a worker,
-// the page puts them in itself, a batch at a time, so they are encoded once and never pile up.
+// A file's content as one Blob, made as its maker writes. The texts are gathered into Blobs a batch
+// at a time, so they are encoded once and never pile up: by the page itself or, where the page is
+// slow, mostly by a worker, which applies their rules and encodes them while the page makes more.
 
 import { type FileMaker, ruledText, type TextRule } from "../types.ts";
 
@@ -147,7 +147,6 @@ export function madeBlob(
   };
   /** Whether the next text goes to the worker. */
   const handOver = (units: number): boolean => {
-    if (gatherer === null) return false;
     if (mode === "trial") {
       if (timedUnits === 0) trialSince = performance.now();
       timedUnits += units;
@@ -155,13 +154,13 @@ export function madeBlob(
       const perMs = timedUnits / Math.max(1, performance.now() - trialSince);
       if (perMs > quickUnitsPerMs) {
         mode = "pageOnly";
-        gatherer.terminate();
+        void started.then(() => (gatherer as Worker | null)?.terminate());
         return false;
       }
-      ownCut();
-      mode = "worker";
-      return true;
+      // A slow page: the texts go to the worker as soon as it is there.
+      mode = "page";
     }
+    if (gatherer === null || mode === "pageOnly") return false;
     const behind = posted - gathered;
     if (mode === "worker" && behind > BEHIND_UNITS) {
       cutWorker(gatherer);
