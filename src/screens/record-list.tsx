@@ -228,7 +228,7 @@ export function prepareSearchTexts(
 }
 
 /** Search texts made per slice of the hand-over below, before it looks at the clock again. */
-const TEXTS_PER_STEP = 200;
+const TEXTS_PER_STEP = 50;
 
 /**
  * Gives the search box's handler: a query goes to the list as a transition once every record's
