@@ -6,7 +6,7 @@ import { nextTask } from "../next-task.ts";
 import type { FileBytes, FileContent, FileDialogs, PickedFile } from "../types.ts";
 import { madeBlob } from "./made-blob.ts";
 
-/** The worker that gathers a made file, loaded at the first save; null where there can be none. */
+/** The worker that gathers a made file, loaded when first needed; null where there can be none. */
 async function gatheringWorker(): Promise<Worker | null> {
   if (typeof Worker !== "function") return null;
   try {
@@ -71,8 +71,8 @@ export class BrowserDialogs implements FileDialogs {
     const dot = suggestedName.lastIndexOf(".");
     const extension = dot > 0 ? suggestedName.slice(dot) : "";
     // Made content starts at once and the dialog opens beside it, while the tap still counts.
-    // The worker's code comes at the first save, not with the app's start; the page starts meanwhile.
-    const made = typeof content === "function" ? madeBlob(content, mediaType, gatheringWorker()) : null;
+    // The worker's code comes when a save needs it, not with the app's start.
+    const made = typeof content === "function" ? madeBlob(content, mediaType, gatheringWorker) : null;
     const blob = made ? made.blob : await blobOf(content as FileBytes, mediaType);
     try {
       const handle = await fileSave(blob, {

@@ -36,7 +36,8 @@ class GatheringWorker {
   }
 }
 
-const asWorker = (worker: GatheringWorker) => Promise.resolve(worker as unknown as Worker);
+const asWorker = (worker: GatheringWorker) => () => Promise.resolve(worker as unknown as Worker);
+const noWorker = () => Promise.resolve(null);
 
 /** Texts of one to four bytes a character, long enough to fill several Blobs of a batch. */
 function texts(): string[] {
@@ -70,7 +71,7 @@ describe("madeBlob", () => {
     ["by the worker and, while it is behind, by the page", new GatheringWorker(), { trialUnits: 0 }, 2],
   ])("gathers the texts %s into exactly their UTF-8", async (_, worker, tuning, cuts) => {
     expect(expected.length).toBeGreaterThan(3 << 20);
-    const started = worker ? asWorker(worker) : Promise.resolve(null);
+    const started = worker ? asWorker(worker) : noWorker;
     const blob = await madeBlob(maker(pieces, 4000), "application/json", started, tuning).blob;
     expect(worker?.cuts ?? 0).toBeGreaterThanOrEqual(cuts);
     expect(blob.type).toBe("application/json");
@@ -91,7 +92,7 @@ describe("madeBlob", () => {
         await new Promise((resolve) => setTimeout(resolve));
       }
     };
-    const cancelled = madeBlob(counting, "application/json", Promise.resolve(null));
+    const cancelled = madeBlob(counting, "application/json", noWorker);
     cancelled.stop();
     await expect(cancelled.blob).rejects.toBeInstanceOf(MakingStopped);
     // The first piece was written before the cancel; none after it.

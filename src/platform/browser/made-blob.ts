@@ -88,15 +88,15 @@ const QUICK_UNITS_PER_MS = 35_000;
 
 /**
  * The Blob `make` writes. The page gathers the first texts itself, timing them; where it is slow
- * (a phone), the rest goes to the worker once it has started, which gathers them while the page
- * makes the next ones. While the worker is behind, the page gathers the texts itself again, so
+ * (a phone), it starts the worker and the rest goes to it once it is there, which gathers them
+ * while the page makes the next ones. While the worker is behind, the page gathers the texts itself again, so
  * that neither waits long for the other. The file is the pieces of both in order. The worker is
  * ended after.
  */
 export function madeBlob(
   make: FileMaker,
   type: string,
-  worker: Promise<Worker | null>,
+  startWorker: () => Promise<Worker | null>,
   { trialUnits = TRIAL_UNITS, quickUnitsPerMs = QUICK_UNITS_PER_MS } = {},
 ): MadeBlob {
   let stopped = false;
@@ -114,23 +114,27 @@ export function madeBlob(
   let mode: "trial" | "page" | "worker" | "pageOnly" = "trial";
   let timedUnits = 0;
   let trialSince = 0;
-  const started = worker.then((started) => {
-    if (started === null) return;
-    if (stopped) {
-      started.terminate();
-      return;
-    }
-    gatherer = started;
-    started.onmessage = (event: MessageEvent<MadeBlobReply>) => {
-      if (typeof event.data === "number") gathered = event.data;
-      else cuts.shift()?.resolve(event.data);
-    };
-    started.onerror = (event) => {
-      event.preventDefault();
-      failure = new Error(event.message || "The file could not be put together.");
-      for (const cut of cuts.splice(0)) cut.reject(failure);
-    };
-  });
+  // The worker, started only for a slow page.
+  let started: Promise<void> = Promise.resolve();
+  const start = () => {
+    started = startWorker().then((worker) => {
+      if (worker === null) return;
+      if (stopped) {
+        worker.terminate();
+        return;
+      }
+      gatherer = worker;
+      worker.onmessage = (event: MessageEvent<MadeBlobReply>) => {
+        if (typeof event.data === "number") gathered = event.data;
+        else cuts.shift()?.resolve(event.data);
+      };
+      worker.onerror = (event) => {
+        event.preventDefault();
+        failure = new Error(event.message || "The file could not be put together.");
+        for (const cut of cuts.splice(0)) cut.reject(failure);
+      };
+    });
+  };
   const check = () => {
     if (failure) throw failure;
     if (stopped) throw new MakingStopped();
@@ -154,11 +158,11 @@ export function madeBlob(
       const perMs = timedUnits / Math.max(1, performance.now() - trialSince);
       if (perMs > quickUnitsPerMs) {
         mode = "pageOnly";
-        void started.then(() => (gatherer as Worker | null)?.terminate());
         return false;
       }
       // A slow page: the texts go to the worker as soon as it is there.
       mode = "page";
+      start();
     }
     if (gatherer === null || mode === "pageOnly") return false;
     const behind = posted - gathered;
