@@ -110,6 +110,74 @@ describe("muted texts", () => {
   });
 });
 
+describe("press ripples", () => {
+  /** The ripples in an element: where each sits and whether it is fading. */
+  const ripples = (page: Page, selector: string) =>
+    page.locator(selector).evaluate((host) =>
+      [...host.querySelectorAll(":scope > .press-ripple-root > .press-ripple")].map((r) => {
+        const box = r.getBoundingClientRect();
+        return {
+          x: box.left + box.width / 2,
+          y: box.top + box.height / 2,
+          size: box.width,
+          pulsing: r.classList.contains("pulsate"),
+          fading: r.firstElementChild?.classList.contains("leaving") ?? false,
+        };
+      }),
+    );
+
+  it("a press grows a ripple from the pressed point that fades when let go and then goes", async () => {
+    const page = await app.newPage({ viewport: { width: 1280, height: 900 } });
+    await openApp(page);
+    const entry = page.getByRole("navigation").getByRole("button", { name: "Vehicles" });
+    const box = await entry.boundingBox();
+    if (!box) throw new Error("The rail entry is not shown");
+    await page.mouse.move(box.x + 30, box.y + 10);
+    await page.mouse.down();
+    const held = await ripples(page, 'nav button:has-text("Vehicles")');
+    expect(held).toHaveLength(1);
+    const [ripple] = held;
+    expect(ripple?.fading).toBe(false);
+    // Centred on the pressed point (once grown) and large enough to cover the entry from there.
+    await page.waitForTimeout(600);
+    const grown = (await ripples(page, 'nav button:has-text("Vehicles")'))[0];
+    expect(Math.abs((grown?.x ?? 0) - (box.x + 30))).toBeLessThan(2);
+    expect(Math.abs((grown?.y ?? 0) - (box.y + 10))).toBeLessThan(2);
+    expect(grown?.size ?? 0).toBeGreaterThan(2 * Math.hypot(box.width - 30, box.height - 10) - 4);
+    await page.mouse.up();
+    expect((await ripples(page, 'nav button:has-text("Vehicles")'))[0]?.fading).toBe(true);
+    await expect.poll(() => ripples(page, 'nav button:has-text("Vehicles")')).toEqual([]);
+    await page.getByRole("main").getByRole("heading", { name: "Vehicles", exact: true }).waitFor();
+  });
+
+  it("a button reached by the keyboard pulses in its middle until focus leaves it", async () => {
+    const page = await app.newPage({ viewport: { width: 1280, height: 900 } });
+    await openApp(page);
+    await loadSampleData(page);
+    await goTo(page, "Job cards");
+    await row(page, "JC-0006").click();
+    const edit = page.getByRole("button", { name: "Edit" });
+    await edit.waitFor();
+    await page.getByRole("button", { name: "Back" }).last().focus();
+    await page.keyboard.press("Tab");
+    await expect.poll(() => edit.evaluate((e) => e === document.activeElement)).toBe(true);
+    const pulsing = await edit.evaluate((host) => {
+      const r = host.querySelector(":scope > .press-ripple-root > .press-ripple");
+      if (!r) return null;
+      const own = host.getBoundingClientRect();
+      const box = r.getBoundingClientRect();
+      return {
+        pulsing: r.classList.contains("pulsate"),
+        offCentre: Math.abs(box.left + box.width / 2 - (own.left + own.width / 2)),
+      };
+    });
+    expect(pulsing?.pulsing).toBe(true);
+    expect(pulsing?.offCentre ?? 99).toBeLessThan(1);
+    await page.keyboard.press("Shift+Tab");
+    await expect.poll(() => edit.evaluate((host) => host.querySelectorAll(".press-ripple").length)).toBe(0);
+  });
+});
+
 describe("layout by window width", () => {
   it.each([
     [899, "drawer"],

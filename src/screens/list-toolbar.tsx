@@ -12,7 +12,6 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import useLazyRipple from "@mui/material/useLazyRipple";
 import {
   type FocusEvent,
   type KeyboardEvent,
@@ -30,9 +29,10 @@ import { stylesPerTheme } from "./fixed-styles.ts";
 import { type IconComponent, iconFor } from "./icons.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
 import { useBackClose } from "./page-stack.tsx";
+import { usePressRipple } from "./press-ripple.ts";
 import { type Progress, ProgressDialog } from "./progress-dialog.tsx";
 import { openRecordForm } from "./record-form.tsx";
-import { drawingOf, Ripple } from "./record-row.tsx";
+import { drawingOf } from "./record-row.tsx";
 import { filledButtonColours } from "./theme.ts";
 
 /** The toolkit's outlined field (its outline drawn over the box, 2 units wide while focused). */
@@ -386,11 +386,11 @@ function FilterField({
  * and, reached by keyboard, its pulsing focus ripple; the ripple is mounted at the first need.
  */
 function NewButton({ label, onClick }: { label: string; onClick: () => void }) {
-  const ripple = useLazyRipple();
+  const ripple = usePressRipple();
   const start = (e: SyntheticEvent) => ripple.start(e);
   const stop = (e: SyntheticEvent) => ripple.stop(e);
   const onFocus = (e: FocusEvent<HTMLElement>) => {
-    if (e.currentTarget.matches(":focus-visible")) ripple.pulsate();
+    if (e.currentTarget.matches(":focus-visible")) ripple.pulsate(e);
   };
   return (
     <button
@@ -412,7 +412,6 @@ function NewButton({ label, onClick }: { label: string; onClick: () => void }) {
         <Glyph icon={iconFor("add")} className="" />
       </span>
       {label}
-      {ripple.shouldMount && <Ripple ref={ripple.ref} />}
     </button>
   );
 }

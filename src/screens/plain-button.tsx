@@ -6,7 +6,6 @@
 import { ClassNames } from "@emotion/react";
 import { alpha, type Theme, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import useLazyRipple from "@mui/material/useLazyRipple";
 import {
   type FocusEvent,
   type KeyboardEvent,
@@ -19,7 +18,8 @@ import {
 import { legible } from "./contrast.ts";
 import { stylesPerTheme } from "./fixed-styles.ts";
 import { type IconComponent, iconFor } from "./icons.ts";
-import { drawingOf, Ripple } from "./record-row.tsx";
+import { usePressRipple } from "./press-ripple.ts";
+import { drawingOf } from "./record-row.tsx";
 import { appPalette } from "./theme.ts";
 
 export type ButtonLook = "tonal" | "outlined" | "text" | "icon";
@@ -174,7 +174,7 @@ export function PlainButton({
   flipInRtl,
 }: PlainButtonProps) {
   const theme = useTheme();
-  const ripple = useLazyRipple();
+  const ripple = usePressRipple(look === "icon");
   const hint = useHint(label, theme);
   const classes = [look, edgeStart ? "edge-start" : "", flipInRtl ? "flip-rtl" : ""]
     .filter(Boolean)
@@ -184,7 +184,7 @@ export function PlainButton({
   const focusVisible = (e: SyntheticEvent) => (e.currentTarget as HTMLElement).matches(":focus-visible");
   const onFocus = (e: FocusEvent) => {
     if (!focusVisible(e)) return;
-    ripple.pulsate();
+    ripple.pulsate(e);
     hint.enter();
   };
   const onBlur = (e: SyntheticEvent) => {
@@ -239,7 +239,6 @@ export function PlainButton({
               <span className="button-anchor" aria-hidden="true" />
             </Tooltip>
           )}
-          {ripple.shouldMount && !disabled && <Ripple ref={ripple.ref} center={look === "icon"} />}
         </button>
       )}
     </ClassNames>

@@ -2,7 +2,6 @@
 // virtualised list of rows.
 
 import { ClassNames } from "@emotion/react";
-import type { TouchRippleActions } from "@mui/material/ButtonBase/TouchRipple";
 import { useTheme } from "@mui/material/styles";
 import {
   memo,
@@ -24,7 +23,7 @@ import { EmptyState } from "./empty-state.tsx";
 import { SLICE_MS, whileIdle } from "./idle-work.ts";
 import { ListToolbar, toolbarStyles } from "./list-toolbar.tsx";
 import { openRecordDetail } from "./record-detail.tsx";
-import { RecordRow, Ripple, rowStyles } from "./record-row.tsx";
+import { RecordRow, rowStyles } from "./record-row.tsx";
 import { useController, useLanguage } from "./use-controller.ts";
 import { VirtualList } from "./virtual-list.tsx";
 
@@ -115,7 +114,7 @@ const ListRow = memo(function ListRow({
 
 /**
  * Draws the first list's frame, controls and first row once, out of sight, while the browser is
- * idle after the app has started, and plays a tap's ripple: the first opening of a list then finds
+ * idle after the app has started: the first opening of a list then finds
  * their code compiled and their styles in the page, which on a phone is most of that opening's
  * time (every new style rule makes the browser go over all the page's rules again). Let go once
  * drawn.
@@ -159,7 +158,6 @@ export function ListWarmup({ controller }: { controller: AppController }) {
           )}
         />
       )}
-      <WarmRipple />
     </div>,
     target,
   );
@@ -180,13 +178,6 @@ function ListStylesAhead() {
       }}
     </ClassNames>
   );
-}
-
-/** A ripple played once, as a tap on a button would. */
-function WarmRipple() {
-  const ripple = useRef<TouchRippleActions>(null);
-  useEffect(() => ripple.current?.start(undefined, { center: true }), []);
-  return <Ripple ref={ripple} center />;
 }
 
 const ignore = () => undefined;

@@ -6,26 +6,15 @@
 // ripple (mounted at the first press) are the toolkit's button's, the icons plain drawings.
 
 import { ClassNames } from "@emotion/react";
-import TouchRipple, {
-  type TouchRippleActions,
-  type TouchRippleProps,
-} from "@mui/material/ButtonBase/TouchRipple";
 import { useTheme } from "@mui/material/styles";
-import useLazyRipple from "@mui/material/useLazyRipple";
-import {
-  type ComponentType,
-  Fragment,
-  type KeyboardEvent,
-  type ReactNode,
-  type RefAttributes,
-  type SyntheticEvent,
-} from "react";
+import { Fragment, type KeyboardEvent, type ReactNode, type SyntheticEvent } from "react";
 import { type AppController, type RowView, rowView, tableOf } from "../core/index.ts";
 import type { DataRecord } from "../store/index.ts";
 import { BadgeChip } from "./badge-chip.tsx";
 import { stylesPerTheme } from "./fixed-styles.ts";
 import { type IconComponent, iconFor } from "./icons.ts";
 import { twoLines } from "./line-clamp.ts";
+import { usePressRipple } from "./press-ripple.ts";
 import { appPalette } from "./theme.ts";
 
 export interface RecordRowProps {
@@ -139,7 +128,7 @@ export const rowStyles = stylesPerTheme((theme) => {
 
 export function RecordRow({ controller, record, onOpen, height }: RecordRowProps) {
   const theme = useTheme();
-  const ripple = useLazyRipple();
+  const ripple = usePressRipple();
   const tableDef = tableOf(controller.definition, record.table);
   const view = rowView(controller, record);
   const start = (e: SyntheticEvent) => ripple.start(e);
@@ -198,17 +187,11 @@ export function RecordRow({ controller, record, onOpen, height }: RecordRowProps
           ) : (
             <Drawing icon={iconFor("chevron_right")} className="row-chevron" />
           )}
-          {ripple.shouldMount && <Ripple ref={ripple.ref} />}
         </div>
       )}
     </ClassNames>
   );
 }
-
-/** The toolkit declares the ripple as a render function; it is a component taking a ref. */
-export const Ripple = TouchRipple as unknown as ComponentType<
-  TouchRippleProps & RefAttributes<TouchRippleActions>
->;
 
 /** What a Material icon draws inside its 24-unit box, taken from the icon once. */
 const drawings = new WeakMap<IconComponent, ReactNode>();

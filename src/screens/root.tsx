@@ -18,6 +18,7 @@ import { firstScreenStyles } from "./fixed-styles.ts";
 import { materialLocale } from "./locales.ts";
 import { MessageBar } from "./message-bar.tsx";
 import { PageLayer } from "./page-stack.tsx";
+import { putRippleRules } from "./press-ripple.ts";
 import { RenderFaultBoundary } from "./render-fault.tsx";
 import { Shell } from "./shell.tsx";
 import { buildTheme } from "./theme.ts";
@@ -76,6 +77,7 @@ export function LanguageFrame({ children }: { children: ReactNode }) {
 
 function Loading() {
   const theme = useTheme();
+  useEffect(putRippleRules, []);
   return (
     <Box sx={{ height: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}>
       <CircularProgress aria-label={tr("Loading")} />

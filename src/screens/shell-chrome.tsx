@@ -6,14 +6,14 @@ import { ClassNames } from "@emotion/react";
 import IconButton from "@mui/material/IconButton";
 import { alpha, type Theme, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import useLazyRipple from "@mui/material/useLazyRipple";
 import { memo, type SyntheticEvent, useLayoutEffect, useRef, useState } from "react";
 import type { AppController } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
 import { stylesPerTheme } from "./fixed-styles.ts";
 import { type IconComponent, iconFor } from "./icons.ts";
 import { LanguageMenu } from "./language-menu.tsx";
-import { drawingOf, Ripple } from "./record-row.tsx";
+import { usePressRipple } from "./press-ripple.ts";
+import { drawingOf } from "./record-row.tsx";
 import { appPalette, BRAND_COLOUR } from "./theme.ts";
 import { UpdateIndicator } from "./update-indicator.tsx";
 
@@ -330,7 +330,7 @@ function RailButton({
   extended: boolean;
   onSelect: () => void;
 }) {
-  const ripple = useLazyRipple();
+  const ripple = usePressRipple();
   const start = (e: SyntheticEvent) => ripple.start(e);
   const stop = (e: SyntheticEvent) => ripple.stop(e);
   const icon = <Glyph icon={iconFor(item.icon)} className="rail-icon" />;
@@ -361,7 +361,6 @@ function RailButton({
           <RailLabel text={item.label} active={active} />
         </>
       )}
-      {ripple.shouldMount && <Ripple ref={ripple.ref} />}
     </button>
   );
 }
