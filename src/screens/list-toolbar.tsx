@@ -12,16 +12,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import {
-  type FocusEvent,
-  type KeyboardEvent,
-  type MouseEvent,
-  memo,
-  type SyntheticEvent,
-  useId,
-  useRef,
-  useState,
-} from "react";
+import { type FocusEvent, type KeyboardEvent, type MouseEvent, memo, useId, useRef, useState } from "react";
 import { type AppController, filterField, type TableDefinition } from "../core/index.ts";
 import { exportTableCsv, runImport } from "../exchange/index.ts";
 import { titleInSentence, tr } from "../l10n/index.ts";
@@ -383,31 +374,15 @@ function FilterField({
 
 /**
  * The filled "New" button: the toolkit's button's keys (a button element's own), its press ripple
- * and, reached by keyboard, its pulsing focus ripple; the ripple is mounted at the first need.
+ * and, reached by keyboard, its pulsing focus ripple.
  */
 function NewButton({ label, onClick }: { label: string; onClick: () => void }) {
   const ripple = usePressRipple();
-  const start = (e: SyntheticEvent) => ripple.start(e);
-  const stop = (e: SyntheticEvent) => ripple.stop(e);
   const onFocus = (e: FocusEvent<HTMLElement>) => {
     if (e.currentTarget.matches(":focus-visible")) ripple.pulsate(e);
   };
   return (
-    <button
-      type="button"
-      className="bar-new"
-      onClick={onClick}
-      onMouseDown={start}
-      onMouseUp={stop}
-      onMouseLeave={stop}
-      onContextMenu={stop}
-      onDragLeave={stop}
-      onTouchStart={start}
-      onTouchEnd={stop}
-      onTouchMove={stop}
-      onFocus={onFocus}
-      onBlur={stop}
-    >
+    <button type="button" className="bar-new" onClick={onClick} {...ripple.handlers} onFocus={onFocus}>
       <span className="bar-new-icon">
         <Glyph icon={iconFor("add")} className="" />
       </span>

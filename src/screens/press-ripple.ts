@@ -56,6 +56,20 @@ export interface PressRipple {
   stop(event?: SyntheticEvent, then?: () => void): void;
   /** The event's element reached by keyboard: a ripple in the middle that pulses until let go. */
   pulsate(event: SyntheticEvent): void;
+  /** The pointer and focus handlers that press and let go, as on the toolkit's buttons. */
+  handlers: PressHandlers;
+}
+
+export interface PressHandlers {
+  onMouseDown(event: SyntheticEvent): void;
+  onMouseUp(event: SyntheticEvent): void;
+  onMouseLeave(event: SyntheticEvent): void;
+  onContextMenu(event: SyntheticEvent): void;
+  onDragLeave(event: SyntheticEvent): void;
+  onTouchStart(event: SyntheticEvent): void;
+  onTouchEnd(event: SyntheticEvent): void;
+  onTouchMove(event: SyntheticEvent): void;
+  onBlur(event: SyntheticEvent): void;
 }
 
 /** The press ripples of the element whose handlers use it; `center` for icon buttons. */
@@ -138,5 +152,22 @@ export function pressRipple(center = false): PressRipple {
     then?.();
   };
 
-  return { start: (event) => start(event), stop, pulsate: (event) => start(event, true) };
+  const press = (event: SyntheticEvent) => start(event);
+  const letGo = (event: SyntheticEvent) => stop(event);
+  return {
+    start: press,
+    stop,
+    pulsate: (event) => start(event, true),
+    handlers: {
+      onMouseDown: press,
+      onMouseUp: letGo,
+      onMouseLeave: letGo,
+      onContextMenu: letGo,
+      onDragLeave: letGo,
+      onTouchStart: press,
+      onTouchEnd: letGo,
+      onTouchMove: letGo,
+      onBlur: letGo,
+    },
+  };
 }

@@ -2,12 +2,12 @@
 // the record's detail page.
 //
 // A long list builds a dozen of these at every few frames of a scroll, so a row is plain elements
-// named by classes made once per theme, not a tree of styled components: the button's keys and its
-// ripple (mounted at the first press) are the toolkit's button's, the icons plain drawings.
+// named by classes made once per theme, not a tree of styled components: its keys and press ripple
+// are those of the toolkit's buttons, its icons plain drawings.
 
 import { ClassNames } from "@emotion/react";
 import { useTheme } from "@mui/material/styles";
-import { Fragment, type KeyboardEvent, type ReactNode, type SyntheticEvent } from "react";
+import { Fragment, type KeyboardEvent, type ReactNode } from "react";
 import { type AppController, type RowView, rowView, tableOf } from "../core/index.ts";
 import type { DataRecord } from "../store/index.ts";
 import { BadgeChip } from "./badge-chip.tsx";
@@ -131,8 +131,6 @@ export function RecordRow({ controller, record, onOpen, height }: RecordRowProps
   const ripple = usePressRipple();
   const tableDef = tableOf(controller.definition, record.table);
   const view = rowView(controller, record);
-  const start = (e: SyntheticEvent) => ripple.start(e);
-  const stop = (e: SyntheticEvent) => ripple.stop(e);
   // Enter opens at once and Space when let go, as on the toolkit's buttons.
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.target !== e.currentTarget) return;
@@ -157,15 +155,7 @@ export function RecordRow({ controller, record, onOpen, height }: RecordRowProps
           onClick={onOpen}
           onKeyDown={onKeyDown}
           onKeyUp={onKeyUp}
-          onMouseDown={start}
-          onMouseUp={stop}
-          onMouseLeave={stop}
-          onContextMenu={stop}
-          onDragLeave={stop}
-          onTouchStart={start}
-          onTouchEnd={stop}
-          onTouchMove={stop}
-          onBlur={stop}
+          {...ripple.handlers}
         >
           <span className="row-avatar">
             <span>

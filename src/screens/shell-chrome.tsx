@@ -1,12 +1,12 @@
 // The shell's top bar, brand and navigation rail. Start-up draws them first, so they are plain
 // elements named by classes made once per theme, with the look of the toolkit's app bar, toolbar,
-// texts and buttons; a rail button keeps the toolkit's press ripple (mounted at the first press).
+// texts and buttons; a rail button keeps the toolkit's press ripple.
 
 import { ClassNames } from "@emotion/react";
 import IconButton from "@mui/material/IconButton";
 import { alpha, type Theme, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { memo, type SyntheticEvent, useLayoutEffect, useRef, useState } from "react";
+import { memo, useLayoutEffect, useRef, useState } from "react";
 import type { AppController } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
 import { stylesPerTheme } from "./fixed-styles.ts";
@@ -331,8 +331,6 @@ function RailButton({
   onSelect: () => void;
 }) {
   const ripple = usePressRipple();
-  const start = (e: SyntheticEvent) => ripple.start(e);
-  const stop = (e: SyntheticEvent) => ripple.stop(e);
   const icon = <Glyph icon={iconFor(item.icon)} className="rail-icon" />;
   return (
     <button
@@ -340,15 +338,7 @@ function RailButton({
       tabIndex={0}
       aria-current={active ? "page" : undefined}
       onClick={onSelect}
-      onMouseDown={start}
-      onMouseUp={stop}
-      onMouseLeave={stop}
-      onContextMenu={stop}
-      onDragLeave={stop}
-      onTouchStart={start}
-      onTouchEnd={stop}
-      onTouchMove={stop}
-      onBlur={stop}
+      {...ripple.handlers}
     >
       {extended ? (
         <>
