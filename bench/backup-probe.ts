@@ -9,38 +9,20 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { startTestApp, type TestApp, waitForServiceWorker } from "../e2e/harness.ts";
-import { putDocuments, timeBackupFloor, timeDashboard } from "./opfs.ts";
+import { startTestApp } from "../e2e/harness.ts";
+import { startProbeTrace, tenYearDashboard, timeBackupFloor } from "./opfs.ts";
 import { tenYearFolder, writeTenYearData } from "./ten-year.ts";
 
 const RUNS = Number(process.env.PROBE_RUNS ?? 3);
 const RATE = Number(process.env.PROBE_RATE ?? 4);
 const TRACE = process.env.PROBE_TRACE;
 const DISTS = (process.env.PROBE_DISTS ?? "").split(",").filter((d) => d !== "");
-const NO_PICKERS = "delete window.showSaveFilePicker; delete window.showOpenFilePicker;";
 
 const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
 };
-
-async function startTrace(app: TestApp, page: Page): Promise<void> {
-  await app.browser.startTracing(page, {
-    path: TRACE,
-    screenshots: false,
-    categories: [
-      "devtools.timeline",
-      "disabled-by-default-devtools.timeline",
-      "disabled-by-default-devtools.timeline.frame",
-      "v8.execute",
-      "v8",
-      ...(process.env.PROBE_PROFILE ? ["disabled-by-default-v8.cpu_profiler"] : []),
-      "blink.user_timing",
-      "toplevel",
-    ],
-  });
-}
 
 async function watch(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -94,23 +76,14 @@ try {
   for (let run = 0; run < RUNS; run++) {
     for (const [i, app] of apps.entries()) {
       const last = TRACE && run === RUNS - 1 && i === apps.length - 1;
-      const context = await app.newContext({ viewport: { width: 1280, height: 900 } });
-      await context.addInitScript({ content: NO_PICKERS });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await page.goto("/");
-      await page.getByText("Welcome to Tenvark").waitFor({ timeout: 60_000 });
-      await waitForServiceWorker(page);
-      await page.goto("/icon.svg");
-      await putDocuments(page, folder);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: RATE });
-      await timeDashboard(page);
+      const { context, page } = await tenYearDashboard(app, folder, RATE);
       if (process.env.PROBE_TOUR) await tour(page);
       await nav(page, "Settings").click();
       const save = page.getByRole("button", { name: "Save backup" });
       await save.waitFor();
       await watch(page);
-      if (last) await startTrace(app, page);
+      if (last)
+        await startProbeTrace(app, page, TRACE, ["disabled-by-default-devtools.timeline.frame", "v8"]);
       const start = performance.now();
       const download = page.waitForEvent("download", { timeout: 120_000 });
       await save.click();

@@ -13,12 +13,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { startTestApp, waitForServiceWorker } from "../e2e/harness.ts";
-import { putDocuments, timeBackupFloor, timeDashboard } from "./opfs.ts";
+import { NO_PICKERS, putDocuments, timeBackupFloor, timeDashboard } from "./opfs.ts";
 import { tenYearFolder, writeTenYearData } from "./ten-year.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const THROTTLE = 4;
-const NO_PICKERS = "delete window.showSaveFilePicker; delete window.showOpenFilePicker;";
 /** The events of one key press; a tap counts from its click, when the app reacts. */
 const KEY_EVENTS = ["keydown", "keypress", "beforeinput", "input", "keyup"];
 const SEARCH_KEYS = ["l", "e", "a", "Backspace", "Backspace", "Backspace", "2", "0"];

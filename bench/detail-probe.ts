@@ -7,8 +7,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { startTestApp, waitForServiceWorker } from "../e2e/harness.ts";
-import { putDocuments, timeDashboard } from "./opfs.ts";
+import { startTestApp } from "../e2e/harness.ts";
+import { startProbeTrace, tenYearDashboard } from "./opfs.ts";
 import { tenYearFolder, writeTenYearData } from "./ten-year.ts";
 
 const RUNS = Number(process.env.PROBE_RUNS ?? 3);
@@ -120,19 +120,7 @@ try {
   for (let run = 0; run < RUNS; run++) {
     for (const [i, app] of apps.entries()) {
       const last = TRACE && run === RUNS - 1 && i === apps.length - 1;
-      const context = await app.newContext({ viewport: { width: 1280, height: 900 } });
-      await context.addInitScript({
-        content: "delete window.showSaveFilePicker; delete window.showOpenFilePicker;",
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await page.goto("/");
-      await page.getByText("Welcome to Tenvark").waitFor({ timeout: 60_000 });
-      await waitForServiceWorker(page);
-      await page.goto("/icon.svg");
-      await putDocuments(page, folder);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: RATE });
-      await timeDashboard(page);
+      const { context, page } = await tenYearDashboard(app, folder, RATE);
       await page
         .getByRole("navigation")
         .getByRole("button", { name: "Job cards", exact: true })
@@ -160,24 +148,17 @@ try {
         element.scrollTop = 0;
       });
       if (last) {
-        await app.browser.startTracing(page, {
-          path: TRACE,
-          screenshots: false,
-          categories: [
-            "devtools.timeline",
-            "disabled-by-default-devtools.timeline",
-            "v8.execute",
-            ...(process.env.PROBE_PROFILE ? ["disabled-by-default-v8.cpu_profiler"] : []),
-            ...(process.env.PROBE_STACKS
-              ? [
-                  "disabled-by-default-devtools.timeline.stack",
-                  "disabled-by-default-devtools.timeline.invalidationTracking",
-                ]
-              : []),
-            "blink.user_timing",
-            "toplevel",
-          ],
-        });
+        await startProbeTrace(
+          app,
+          page,
+          TRACE,
+          process.env.PROBE_STACKS
+            ? [
+                "disabled-by-default-devtools.timeline.stack",
+                "disabled-by-default-devtools.timeline.invalidationTracking",
+              ]
+            : [],
+        );
       }
       for (let n = 0; n < 5; n++) {
         const row = rows.nth(n);

@@ -1,8 +1,10 @@
 // For the browser benchmarks: puts documents into a page origin's private file system, where the
-// app keeps its data folder, and times the dashboard's start and the backup's floor.
+// app keeps its data folder, opens a fresh context on them as the benchmark does, times the
+// dashboard's start and the backup's floor, and starts the probes' traces.
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
+import { type TestApp, waitForServiceWorker } from "../e2e/harness.ts";
 
 export async function putOpfsFile(page: Page, name: string, text: string): Promise<void> {
   await page.evaluate(
@@ -77,4 +79,53 @@ export async function timeBackupFloor(page: Page): Promise<number> {
   });
   await (await download).path();
   return performance.now() - start;
+}
+
+/**
+ * A fresh context on the ten-year documents, as the browser benchmark starts one: the app
+ * installed, the documents put in, the CPU slowed by `rate`, and the dashboard shown.
+ */
+export async function tenYearDashboard(
+  app: TestApp,
+  folder: string,
+  rate: number,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await app.newContext({ viewport: { width: 1280, height: 900 } });
+  await context.addInitScript({ content: NO_PICKERS });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto("/");
+  await page.getByText("Welcome to Tenvark").waitFor({ timeout: 60_000 });
+  await waitForServiceWorker(page);
+  // Leave the app so that it does not hold the data while the documents go in.
+  await page.goto("/icon.svg");
+  await putDocuments(page, folder);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  await timeDashboard(page);
+  return { context, page };
+}
+
+/** The save and open dialogs taken away, so that a save goes the download way. */
+export const NO_PICKERS = "delete window.showSaveFilePicker; delete window.showOpenFilePicker;";
+
+/** Starts a probe's trace of the page's main thread; PROBE_PROFILE=1 adds the sampling profiler. */
+export async function startProbeTrace(
+  app: TestApp,
+  page: Page,
+  path: string | undefined,
+  extra: readonly string[] = [],
+): Promise<void> {
+  await app.browser.startTracing(page, {
+    path,
+    screenshots: false,
+    categories: [
+      "devtools.timeline",
+      "disabled-by-default-devtools.timeline",
+      "v8.execute",
+      ...(process.env.PROBE_PROFILE ? ["disabled-by-default-v8.cpu_profiler"] : []),
+      "blink.user_timing",
+      "toplevel",
+      ...extra,
+    ],
+  });
 }

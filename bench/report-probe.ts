@@ -8,8 +8,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { startTestApp, type TestApp, waitForServiceWorker } from "../e2e/harness.ts";
-import { putDocuments, timeDashboard } from "./opfs.ts";
+import { startTestApp } from "../e2e/harness.ts";
+import { startProbeTrace, tenYearDashboard } from "./opfs.ts";
 import { tenYearFolder, writeTenYearData } from "./ten-year.ts";
 
 const RUNS = Number(process.env.PROBE_RUNS ?? 3);
@@ -118,22 +118,6 @@ async function framesPerSecond(page: Page, scroller: string): Promise<number> {
   }, scroller);
 }
 
-async function startTrace(app: TestApp, page: Page): Promise<void> {
-  await app.browser.startTracing(page, {
-    path: TRACE,
-    screenshots: false,
-    categories: [
-      "devtools.timeline",
-      "disabled-by-default-devtools.timeline",
-      "v8.execute",
-      ...(process.env.PROBE_PROFILE ? ["disabled-by-default-v8.cpu_profiler"] : []),
-      "blink.user_timing",
-      "loading",
-      "toplevel",
-    ],
-  });
-}
-
 const nav = (page: Page, name: string) =>
   page.getByRole("navigation").getByRole("button", { name, exact: true }).first();
 const jobRows = (page: Page) => page.getByRole("main").getByRole("button").filter({ hasText: /^JC-/ });
@@ -149,19 +133,7 @@ try {
   for (let run = 0; run < RUNS; run++) {
     for (const [i, app] of apps.entries()) {
       const last = TRACE !== undefined && run === RUNS - 1 && i === apps.length - 1;
-      const context = await app.newContext({ viewport: { width: 1280, height: 900 } });
-      await context.addInitScript({
-        content: "delete window.showSaveFilePicker; delete window.showOpenFilePicker;",
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await page.goto("/");
-      await page.getByText("Welcome to Tenvark").waitFor({ timeout: 60_000 });
-      await waitForServiceWorker(page);
-      await page.goto("/icon.svg");
-      await putDocuments(page, folder);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: RATE });
-      await timeDashboard(page);
+      const { context, page } = await tenYearDashboard(app, folder, RATE);
       await nav(page, "Job cards").click();
       await page.locator("main ul > li").first().waitFor();
       const search = page.locator('input[type="search"]');
@@ -190,12 +162,12 @@ try {
             .map((e) => e.querySelector("h1")?.textContent),
         ),
       );
-      if (last && TRACE_AT === 0) await startTrace(app, page);
+      if (last && TRACE_AT === 0) await startProbeTrace(app, page, TRACE, ["loading"]);
       await nav(page, "Reports").click();
       for (const [r, report] of REPORTS.entries()) {
         const entry = page.getByRole("main").getByRole("button", { name: new RegExp(`^${report}`) });
         await entry.waitFor();
-        if (last && TRACE_AT > 0 && r === TRACE_AT) await startTrace(app, page);
+        if (last && TRACE_AT > 0 && r === TRACE_AT) await startProbeTrace(app, page, TRACE, ["loading"]);
         const region = `[role=region][aria-label="${report}"]`;
         const { frame, timing, own } = await timeClickTo(page, () => entry.click(), `${region} tbody td`);
         figures[i]?.reports[r]?.push(

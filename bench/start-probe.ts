@@ -4,31 +4,14 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
-import { startTestApp, type TestApp, waitForServiceWorker } from "../e2e/harness.ts";
-import { putDocuments, timeDashboard } from "./opfs.ts";
+import { startTestApp, waitForServiceWorker } from "../e2e/harness.ts";
+import { putDocuments, startProbeTrace, timeDashboard } from "./opfs.ts";
 import { tenYearFolder, writeTenYearData } from "./ten-year.ts";
 
 const RUNS = Number(process.env.PROBE_RUNS ?? 3);
 const RATE = Number(process.env.PROBE_RATE ?? 4);
 const TRACE = process.env.PROBE_TRACE;
 const DISTS = (process.env.PROBE_DISTS ?? "").split(",").filter((d) => d !== "");
-
-async function startTrace(app: TestApp, page: Page): Promise<void> {
-  await app.browser.startTracing(page, {
-    path: TRACE,
-    screenshots: false,
-    categories: [
-      "devtools.timeline",
-      "disabled-by-default-devtools.timeline",
-      "v8.execute",
-      ...(process.env.PROBE_PROFILE ? ["disabled-by-default-v8.cpu_profiler"] : []),
-      "blink.user_timing",
-      "loading",
-      "toplevel",
-    ],
-  });
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
@@ -51,14 +34,14 @@ try {
       await page.getByText("Welcome to Tenvark").waitFor({ timeout: 60_000 });
       await waitForServiceWorker(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: RATE });
-      if (last && process.env.PROBE_EMPTY) await startTrace(app, page);
+      if (last && process.env.PROBE_EMPTY) await startProbeTrace(app, page, TRACE, ["loading"]);
       empties[i]?.push(await timeDashboard(page));
       if (last && process.env.PROBE_EMPTY) await app.browser.stopTracing();
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       await page.goto("/icon.svg");
       await putDocuments(page, folder);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: RATE });
-      if (last && !process.env.PROBE_EMPTY) await startTrace(app, page);
+      if (last && !process.env.PROBE_EMPTY) await startProbeTrace(app, page, TRACE, ["loading"]);
       fulls[i]?.push(await timeDashboard(page));
       if (last && !process.env.PROBE_EMPTY) await app.browser.stopTracing();
       await context.close();
