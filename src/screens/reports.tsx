@@ -1,58 +1,177 @@
 // The reports destination (one entry per report) and the report page with print and CSV export.
 
 import { ClassNames } from "@emotion/react";
-import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
 import { useTheme } from "@mui/material/styles";
-import { startTransition, useEffect, useState } from "react";
+import { type KeyboardEvent, startTransition, useEffect, useState } from "react";
 import type { AppController, ReportDefinition, ReportTable } from "../core/index.ts";
 import { printDocument, reportDocument } from "../documents/index.ts";
 import { exportReportCsv } from "../exchange/index.ts";
 import { tr, translator } from "../l10n/index.ts";
 import { stylesPerTheme } from "./fixed-styles.ts";
-import { iconFor } from "./icons.ts";
+import { type IconComponent, iconFor } from "./icons.ts";
 import { whenLongIdle } from "./idle-work.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
 import { PageBar, ToolButton } from "./page-bar.tsx";
 import { type PageHandle, prepareReadyPage, pushPage, type ReadyPage, usePageCount } from "./page-stack.tsx";
+import { usePressRipple } from "./press-ripple.ts";
+import { drawingOf } from "./record-row.tsx";
 import { reportTexts } from "./report-columns.ts";
 import { font, ReportTableView } from "./report-table-view.tsx";
 import { useController, useLanguage } from "./use-controller.ts";
 
+/**
+ * The reports destination: one outlined card per report with the toolkit's list button look (icon,
+ * bold title, muted description, chevron), drawn as plain elements under one class made once per
+ * theme. A press draws its ripple straight into the entry, so the tap that opens the first report
+ * renders nothing before its page shows.
+ */
+const menuStyles = stylesPerTheme((theme) => {
+  const { body1, body2 } = theme.typography;
+  const iconBase = {
+    userSelect: "none",
+    width: "1em",
+    height: "1em",
+    display: "inline-block",
+    flexShrink: 0,
+    fill: "currentColor",
+    fontSize: theme.typography.pxToRem(24),
+    transition: theme.transitions.create("fill", { duration: theme.transitions.duration.shorter }),
+  } as const;
+  return {
+    height: "100%",
+    overflowY: "auto",
+    "& > div": {
+      maxWidth: 900,
+      padding: theme.spacing(2),
+      display: "flex",
+      flexDirection: "column",
+      gap: theme.spacing(1.5),
+    },
+    "& .report-card": {
+      backgroundColor: theme.palette.background.paper,
+      color: theme.palette.text.primary,
+      transition: theme.transitions.create("box-shadow"),
+      borderRadius: 14,
+      border: `1px solid ${theme.palette.divider}`,
+      overflow: "hidden",
+    },
+    "& .report-entry": {
+      WebkitTapHighlightColor: "transparent",
+      backgroundColor: "transparent",
+      outline: 0,
+      border: 0,
+      margin: 0,
+      borderRadius: 0,
+      cursor: "pointer",
+      userSelect: "none",
+      verticalAlign: "middle",
+      appearance: "none",
+      color: "inherit",
+      display: "flex",
+      flexGrow: 1,
+      justifyContent: "flex-start",
+      alignItems: "center",
+      position: "relative",
+      textDecoration: "none",
+      minWidth: 0,
+      boxSizing: "border-box",
+      textAlign: "left",
+      padding: theme.spacing(1.5, 2),
+      gap: theme.spacing(1),
+      transition: theme.transitions.create("background-color", {
+        duration: theme.transitions.duration.shortest,
+      }),
+      "&:hover": {
+        textDecoration: "none",
+        backgroundColor: theme.palette.action.hover,
+        "@media (hover: none)": { backgroundColor: "transparent" },
+      },
+      "&:focus-visible": { backgroundColor: theme.palette.action.focus },
+      "@media print": { printColorAdjust: "exact" },
+    },
+    "& .report-icon": {
+      minWidth: 40,
+      color: theme.palette.primary.main,
+      flexShrink: 0,
+      display: "inline-flex",
+    },
+    "& .report-icon > svg, & .report-chevron": iconBase,
+    "& .report-chevron": {
+      color: theme.palette.text.secondary,
+      transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined,
+    },
+    "& .report-text": { flex: "1 1 auto", minWidth: 0, marginTop: 6, marginBottom: 6 },
+    "& .report-title": { ...font(body1), margin: 0, display: "block", fontWeight: 600 },
+    "& .report-about": { ...font(body2), margin: 0, display: "block", color: theme.palette.text.secondary },
+  };
+});
+
 export function ReportList({ controller }: { controller: AppController }) {
   useController(controller);
   const theme = useTheme();
-  const ChartIcon = iconFor("insert_chart_outlined");
-  const Chevron = iconFor("chevron_right");
   return (
-    <Box sx={{ height: "100%", overflowY: "auto" }}>
-      <Box sx={{ maxWidth: 900, p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
-        {controller.definition.reports.map((report) => (
-          <Card key={report.title}>
-            <ListItemButton onClick={() => openReport(controller, report)} sx={{ py: 1.5, gap: 1 }}>
-              <ListItemIcon sx={{ minWidth: 40, color: "primary.main" }}>
-                <ChartIcon />
-              </ListItemIcon>
-              <ListItemText
-                primary={tr(report.title)}
-                secondary={tr(report.description)}
-                slotProps={{ primary: { sx: { fontWeight: 600 } } }}
-              />
-              <Chevron
-                aria-hidden
-                sx={{
-                  color: "text.secondary",
-                  transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined,
-                }}
-              />
-            </ListItemButton>
-          </Card>
-        ))}
-      </Box>
-    </Box>
+    <ClassNames>
+      {({ css }) => (
+        <div className={css(menuStyles(theme))}>
+          <div>
+            {controller.definition.reports.map((report) => (
+              <div key={report.title} className="report-card">
+                <ReportEntry report={report} onOpen={() => openReport(controller, report)} />
+              </div>
+            ))}
+          </div>
+        </div>
+      )}
+    </ClassNames>
+  );
+}
+
+/** One report's entry: keys and press ripple as on the toolkit's list buttons. */
+function ReportEntry({ report, onOpen }: { report: ReportDefinition; onOpen: () => void }) {
+  const ripple = usePressRipple();
+  // Enter opens at once and Space when let go, as on the toolkit's buttons.
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.target !== e.currentTarget) return;
+    if (e.key === " ") e.preventDefault();
+    else if (e.key === "Enter") {
+      e.preventDefault();
+      onOpen();
+    }
+  };
+  const onKeyUp = (e: KeyboardEvent) => {
+    if (e.target === e.currentTarget && e.key === " " && !e.defaultPrevented) onOpen();
+  };
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: drawn as the toolkit's list buttons are, a block that lays out freely
+    <div
+      role="button"
+      tabIndex={0}
+      className="report-entry"
+      onClick={onOpen}
+      onKeyDown={onKeyDown}
+      onKeyUp={onKeyUp}
+      {...ripple.handlers}
+    >
+      <span className="report-icon">
+        <Glyph icon={iconFor("insert_chart_outlined")} />
+      </span>
+      <div className="report-text">
+        <span className="report-title">{tr(report.title)}</span>
+        <p className="report-about">{tr(report.description)}</p>
+      </div>
+      <Glyph icon={iconFor("chevron_right")} className="report-chevron" />
+    </div>
+  );
+}
+
+/** An icon as a plain svg; the toolkit's icon where its drawing is not known. */
+function Glyph({ icon: Icon, className }: { icon: IconComponent; className?: string }) {
+  const drawing = drawingOf(Icon);
+  if (drawing === null) return <Icon className={className} aria-hidden />;
+  return (
+    <svg className={className} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+      {drawing}
+    </svg>
   );
 }
 
