@@ -32,7 +32,7 @@ async function timeClickTo(
   page: Page,
   click: () => Promise<void>,
   selector: string,
-): Promise<{ frame: number; timing: number; own: number }> {
+): Promise<{ frame: number; timing: number; own: number; parts: string }> {
   await page.evaluate((selector) => {
     const w = window as unknown as {
       probeClick: number;
@@ -73,7 +73,7 @@ async function timeClickTo(
     { polling: "raf", timeout: 120_000 },
   );
   const frame = (await handle.jsonValue()) as number;
-  const { timing, own } = await page.evaluate(async () => {
+  const { timing, own, parts } = await page.evaluate(async () => {
     const w = window as unknown as {
       probeEntries: PerformanceEventTiming[];
       probeObserver: PerformanceObserver;
@@ -91,9 +91,15 @@ async function timeClickTo(
     };
     const clicks = w.probeEntries.filter((e) => e.name === "click");
     // An earlier tap's entry can come in after the observer started: only this click's own.
-    return { timing: span(clicks), own: span(clicks.filter((e) => e.startTime >= w.probeSince)) };
+    const mine = clicks.filter((e) => e.startTime >= w.probeSince);
+    // Where the click's time went: waiting for the page, its handlers, then until its frame showed.
+    const click = mine[mine.length - 1];
+    const parts = click
+      ? `wait ${(click.processingStart - click.startTime).toFixed(0)}, handlers ${(click.processingEnd - click.processingStart).toFixed(0)}, to frame ${(click.startTime + click.duration - click.processingEnd).toFixed(0)}`
+      : "";
+    return { timing: span(clicks), own: span(mine), parts };
   });
-  return { frame, timing, own };
+  return { frame, timing, own, parts };
 }
 
 async function framesPerSecond(page: Page, scroller: string): Promise<number> {
@@ -154,14 +160,6 @@ try {
         await page.getByRole("button", { name: "Back" }).last().click();
         await page.getByRole("heading", { name: /^Job card · JC-/ }).waitFor({ state: "detached" });
       }
-      console.log(
-        "drawn ahead:",
-        await page.evaluate(() =>
-          [...document.querySelectorAll("[aria-hidden=true]")]
-            .filter((e) => (e as HTMLElement).style.visibility === "hidden")
-            .map((e) => e.querySelector("h1")?.textContent),
-        ),
-      );
       if (last && TRACE_AT === 0) await startProbeTrace(app, page, TRACE, ["loading"]);
       await nav(page, "Reports").click();
       for (const [r, report] of REPORTS.entries()) {
@@ -169,9 +167,13 @@ try {
         await entry.waitFor();
         if (last && TRACE_AT > 0 && r === TRACE_AT) await startProbeTrace(app, page, TRACE, ["loading"]);
         const region = `[role=region][aria-label="${report}"]`;
-        const { frame, timing, own } = await timeClickTo(page, () => entry.click(), `${region} tbody td`);
+        const { frame, timing, own, parts } = await timeClickTo(
+          page,
+          () => entry.click(),
+          `${region} tbody td`,
+        );
         figures[i]?.reports[r]?.push(
-          `${Math.max(frame, own).toFixed(0)} (frame ${frame.toFixed(0)}, timing ${own.toFixed(0)}, with earlier ${timing.toFixed(0)})`,
+          `${Math.max(frame, own).toFixed(0)} (frame ${frame.toFixed(0)}, timing ${own.toFixed(0)}, with earlier ${timing.toFixed(0)}; ${parts})`,
         );
         if (last && r === TRACE_AT) await app.browser.stopTracing();
         if (process.env.PROBE_SHOTS) {
