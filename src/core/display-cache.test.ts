@@ -5,7 +5,15 @@ import { tinyDefinition } from "../../test/fixtures/tiny-definition.ts";
 import { installTranslator, Translator } from "../l10n/index.ts";
 import { MemoryAssets, MemoryLocale, memoryPlatform } from "../platform/memory/index.ts";
 import { copyRecord, type DataRecord } from "../store/index.ts";
-import { AppController, displayTexts, displayValue, listRecords, recordTitle, tableOf } from "./index.ts";
+import {
+  AppController,
+  displayTexts,
+  displayValue,
+  listRecords,
+  recordTitle,
+  searchAhead,
+  tableOf,
+} from "./index.ts";
 
 let controller: AppController;
 let translator: Translator;
@@ -173,6 +181,16 @@ describe("display texts kept across changes", () => {
     ];
     for (const [query, filter] of steps) {
       expect(listRecords(controller, orders, query, filter), `${query} / ${filter}`).toEqual(
+        scan(query, filter),
+      );
+    }
+    // The same searches made ahead step by step, as the search box hands them over, in a new
+    // version: the list then gives what the steps found.
+    store.touch();
+    for (const [query, filter] of steps) {
+      const step = searchAhead(controller, orders, query, filter);
+      while (!step()) {}
+      expect(listRecords(controller, orders, query, filter), `ahead ${query} / ${filter}`).toEqual(
         scan(query, filter),
       );
     }

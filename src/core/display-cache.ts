@@ -12,8 +12,8 @@ import type { TableDefinition } from "./schema.ts";
 interface Entry {
   record: DataRecord;
   stamp: number;
-  /** The title, then one display text per field in definition order. */
-  texts: string[];
+  /** The title, then one display text per field in definition order, once asked for. */
+  texts: string[] | null;
   /** Those texts in lower case, each ended by a character no typed search holds. */
   search: string | null;
   /** What a list row showed last, with the computed values it was made from. */
@@ -79,25 +79,35 @@ export class DisplayTexts {
     const stamp = this.controller.store.recordStamp(record);
     const found = this.cache.entries.get(record.id);
     if (found && found.record === record && found.stamp === stamp) return found;
-    const texts = [recordTitle(this.context, record)];
-    for (const f of this.tableDef.fields) texts.push(displayValue(this.context, record, f.key));
-    const made: Entry = { record, stamp, texts, search: null, row: null };
+    const made: Entry = { record, stamp, texts: null, search: null, row: null };
     this.cache.entries.set(record.id, made);
     return made;
   }
 
+  private make(record: DataRecord): string[] {
+    const texts = [recordTitle(this.context, record)];
+    for (const f of this.tableDef.fields) texts.push(displayValue(this.context, record, f.key));
+    return texts;
+  }
+
+  private texts(record: DataRecord): string[] {
+    const entry = this.entry(record);
+    entry.texts ??= this.make(record);
+    return entry.texts;
+  }
+
   title(record: DataRecord): string {
-    return this.entry(record).texts[0] as string;
+    return this.texts(record)[0] as string;
   }
 
   /** The title, then one display text per field in definition order. Never change them. */
   all(record: DataRecord): readonly string[] {
-    return this.entry(record).texts;
+    return this.texts(record);
   }
 
   /** The display text of the field at this position of the table's fields. */
   field(record: DataRecord, index: number): string {
-    return this.entry(record).texts[index + 1] as string;
+    return this.texts(record)[index + 1] as string;
   }
 
   /**
@@ -113,7 +123,7 @@ export class DisplayTexts {
 
   /** Title and field texts in lower case, for searching. */
   lower(record: DataRecord): string[] {
-    return this.entry(record).texts.map((t) => t.toLowerCase());
+    return this.texts(record).map((t) => t.toLowerCase());
   }
 
   /**
@@ -123,11 +133,13 @@ export class DisplayTexts {
   searchText(record: DataRecord): string {
     const entry = this.entry(record);
     if (entry.search === null) {
-      // Joined in one go, the text is one flat string: one built piece by piece would be
-      // flattened, a copy made, at its first search.
-      const lower = entry.texts.map((text) => text.toLowerCase());
-      lower.push("");
-      entry.search = lower.join(SEARCH_SEPARATOR);
+      // Only the search text is kept: a list searches every record but shows a screenful, and
+      // the texts of twenty thousand records kept besides would weigh on every collection of
+      // the page's garbage. Joined in one go and then put in lower case, it is one flat string
+      // (the separator is no letter, so no letter's lower case depends on the text beside it).
+      const texts = entry.texts === null ? this.make(record) : entry.texts.slice();
+      texts.push("");
+      entry.search = texts.join(SEARCH_SEPARATOR).toLowerCase();
     }
     return entry.search;
   }

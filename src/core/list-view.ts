@@ -28,16 +28,22 @@ export function computedText(controller: AppController, value: unknown, isMoney:
   return computedValueText(controller.moneyFormat(), value, isMoney);
 }
 
+/** A search made of a list base: its places among the base's records, in display order. */
+interface Found {
+  filter: string;
+  needle: string;
+  places: number[];
+}
+
 /**
- * A table's records in display order for one store version and one set of display texts, with
- * their search texts side by side once searched, and the places each search of this version found.
+ * A table's records in display order for one store version and one set of display texts, their
+ * search texts side by side as far as made, and the searches of this version.
  */
 interface ListBase {
   records: DataRecord[];
-  search: string[] | null;
-  found: Map<string, number[]>;
-  /** The last search made: the next one, a letter typed on, looks only among what it found. */
-  last: { filter: string; needle: string; places: number[] } | null;
+  /** The search texts of the first records, in the same order; the rest are made on demand. */
+  search: string[];
+  found: Map<string, Found>;
 }
 
 /** Searches kept per version; beyond this many the oldest are let go. */
@@ -50,10 +56,102 @@ function listBase(controller: AppController, tableDef: TableDefinition, texts: D
   if (!base) {
     const records = controller.store.records(tableDef.key);
     if (tableDef.newestFirst) records.reverse();
-    base = { records, search: null, found: new Map(), last: null };
+    base = { records, search: [], found: new Map() };
     bases.set(texts, base);
   }
   return base;
+}
+
+/** Search texts made per step of a search made ahead. */
+const TEXTS_PER_STEP = 50;
+/** Records looked at per step of a search made ahead: a look costs far less than making a text. */
+const LOOKS_PER_STEP = 2000;
+
+/**
+ * One search of a list base, done in steps: the search texts still missing first, then the look
+ * through them. A query that holds an earlier one of the same filter looks only among what that
+ * found.
+ */
+class Search {
+  private readonly key: string;
+  private places: number[] | null = null;
+  private among: readonly number[] | null = null;
+  private at = 0;
+
+  constructor(
+    private readonly texts: DisplayTexts,
+    private readonly base: ListBase,
+    private readonly keep: (record: DataRecord) => boolean,
+    private readonly chosen: string,
+    private readonly needle: string,
+  ) {
+    this.key = `${chosen}${SEARCH_SEPARATOR}${needle}`;
+  }
+
+  /** The places found, once done. */
+  found(): number[] | null {
+    return this.base.found.get(this.key)?.places ?? null;
+  }
+
+  /** Makes up to `made` search texts or looks at up to `looked` records; tells whether it is done. */
+  step(made: number, looked: number): boolean {
+    const { base, texts, needle } = this;
+    if (needle !== "" && base.found.has(this.key)) return true;
+    const { records, search } = base;
+    if (search.length < records.length) {
+      const end = Math.min(records.length, search.length + made);
+      for (let i = search.length; i < end; i++) search.push(texts.searchText(records[i] as DataRecord));
+      return needle === "" && end === records.length;
+    }
+    if (needle === "") return true;
+    if (this.places === null) {
+      this.places = [];
+      // What holds the new query holds an earlier one too, so only what that found can match.
+      for (const earlier of base.found.values()) {
+        if (earlier.filter !== this.chosen || !needle.includes(earlier.needle)) continue;
+        if (this.among === null || earlier.places.length < this.among.length) this.among = earlier.places;
+      }
+    }
+    const places = this.places;
+    const among = this.among;
+    const count = among === null ? records.length : among.length;
+    const end = Math.min(count, this.at + looked);
+    if (needle.includes(SEARCH_SEPARATOR)) {
+      const holds = (i: number) => texts.lower(records[i] as DataRecord).some((t) => t.includes(needle));
+      for (let n = this.at; n < end; n++) {
+        const i = among === null ? n : (among[n] as number);
+        if ((among !== null || this.keep(records[i] as DataRecord)) && holds(i)) places.push(i);
+      }
+    } else if (among === null) {
+      for (let i = this.at; i < end; i++) {
+        if ((search[i] as string).includes(needle) && this.keep(records[i] as DataRecord)) places.push(i);
+      }
+    } else {
+      for (let n = this.at; n < end; n++) {
+        const i = among[n] as number;
+        if ((search[i] as string).includes(needle)) places.push(i);
+      }
+    }
+    this.at = end;
+    if (end < count) return false;
+    if (base.found.size >= KEPT_SEARCHES) base.found.clear();
+    base.found.set(this.key, { filter: this.chosen, needle, places });
+    return true;
+  }
+}
+
+function searchOf(
+  controller: AppController,
+  tableDef: TableDefinition,
+  query: string,
+  filter: string,
+): Search {
+  const texts = displayTexts(controller, tableDef);
+  const base = listBase(controller, tableDef, texts);
+  const choice = filterField(tableDef);
+  const chosen = choice !== null && filter !== "" ? filter : "";
+  const keep = (r: DataRecord) => chosen === "" || textValue(r, (choice as FieldDefinition).key) === chosen;
+  return new Search(texts, base, keep, chosen, query.toLowerCase());
 }
 
 /** The records the list shows for this query and filter, in display order. */
@@ -66,34 +164,30 @@ export function listRecords(
   const texts = displayTexts(controller, tableDef);
   const base = listBase(controller, tableDef, texts);
   const records = base.records;
-  const choice = filterField(tableDef);
-  const chosen = choice !== null && filter !== "" ? filter : "";
-  const keep = (r: DataRecord) => chosen === "" || textValue(r, (choice as FieldDefinition).key) === chosen;
-  if (query === "") return chosen === "" ? records.slice() : records.filter(keep);
-  const needle = query.toLowerCase();
-  const key = `${chosen}${SEARCH_SEPARATOR}${needle}`;
-  let places = base.found.get(key);
-  if (!places) {
-    base.search ??= records.map((r) => texts.searchText(r));
-    const search = base.search;
-    const matches = needle.includes(SEARCH_SEPARATOR)
-      ? (i: number) => texts.lower(records[i] as DataRecord).some((t) => t.includes(needle))
-      : (i: number) => (search[i] as string).includes(needle);
-    places = [];
-    const last = base.last;
-    // What holds the new query holds the last one too, so only what that found can match.
-    if (last && last.filter === chosen && needle.includes(last.needle)) {
-      for (const i of last.places) if (matches(i)) places.push(i);
-    } else {
-      for (let i = 0; i < records.length; i++) {
-        if (keep(records[i] as DataRecord) && matches(i)) places.push(i);
-      }
-    }
-    if (base.found.size >= KEPT_SEARCHES) base.found.clear();
-    base.found.set(key, places);
+  if (query === "") {
+    const choice = filterField(tableDef);
+    if (choice === null || filter === "") return records.slice();
+    return records.filter((r) => textValue(r, choice.key) === filter);
   }
-  base.last = { filter: chosen, needle, places };
-  return places.map((i) => records[i] as DataRecord);
+  const search = searchOf(controller, tableDef, query, filter);
+  while (!search.step(records.length, records.length)) {}
+  return (search.found() as number[]).map((i) => records[i] as DataRecord);
+}
+
+/**
+ * A search made ahead a little at a time, for the list's next look at this query and filter: each
+ * call of the function given makes a few search texts or looks at some records, and tells whether
+ * the search is done, so that `listRecords` then only gives what it found. An empty query makes
+ * the search texts only.
+ */
+export function searchAhead(
+  controller: AppController,
+  tableDef: TableDefinition,
+  query: string,
+  filter: string,
+): () => boolean {
+  const search = searchOf(controller, tableDef, query, filter);
+  return () => search.step(TEXTS_PER_STEP, LOOKS_PER_STEP);
 }
 
 /** Which fields and columns a table's rows show, worked out once per table. */

@@ -14,7 +14,7 @@ import {
   useState,
 } from "react";
 import { createPortal } from "react-dom";
-import { type AppController, displayTexts, listRecords, type TableDefinition } from "../core/index.ts";
+import { type AppController, listRecords, searchAhead, type TableDefinition } from "../core/index.ts";
 import { titleInSentence, tr } from "../l10n/index.ts";
 import { nextTask } from "../platform/index.ts";
 import type { DataRecord } from "../store/index.ts";
@@ -36,8 +36,8 @@ export function RecordList({ controller, table }: { controller: AppController; t
   useController(controller);
   const language = useLanguage();
   const [query, setQuery] = useState("");
-  const onQuery = useSearchHandOver(controller, table, setQuery);
   const [filter, setFilter] = useState("");
+  const onQuery = useSearchHandOver(controller, table, filter, setQuery);
 
   usePreparedSearch(controller, table, language);
 
@@ -202,37 +202,34 @@ export function prepareSearchTexts(
   tables: readonly TableDefinition[],
 ): () => void {
   let at = 0;
-  let position: number | null = 0;
-  let records: DataRecord[] | null = null;
+  let step: (() => boolean) | null = null;
   return whileIdle(() => {
     const table = tables[at];
     if (!table) return true;
-    records ??= controller.store.records(table.key);
-    position = displayTexts(controller, table).prepare(records, position ?? 0, 10);
-    if (position === null) {
+    step ??= searchAhead(controller, table, "", "");
+    if (step()) {
       at++;
-      records = null;
-      position = 0;
+      step = null;
     }
     return at >= tables.length;
   });
 }
 
-/** Search texts made per slice of the hand-over below, before it looks at the clock again. */
-const TEXTS_PER_STEP = 50;
-
 /**
- * Gives the search box's handler: a query goes to the list as a transition once every record's
- * search text is made. Texts not made yet (a search typed right after the list appears) are made
- * in tasks of at most 8 ms first, so no key typed meanwhile waits behind all of them; a newer
- * query drops the hand-over of an older one.
+ * Gives the search box's handler: a query goes to the list as a transition once its search is
+ * done, made ahead in tasks of at most 8 ms (the search texts not made yet, then the look through
+ * them), so no key typed meanwhile waits behind it and the list's drawing only takes what it
+ * found; a newer query drops the hand-over of an older one.
  */
 function useSearchHandOver(
   controller: AppController,
   table: TableDefinition,
+  filter: string,
   setQuery: (query: string) => void,
 ): (query: string) => void {
   const stop = useRef<(() => void) | null>(null);
+  const chosen = useRef(filter);
+  chosen.current = filter;
   useEffect(() => () => stop.current?.(), []);
   return useCallback(
     (query: string) => {
@@ -241,16 +238,13 @@ function useSearchHandOver(
       stop.current = () => {
         stopped = true;
       };
-      const texts = displayTexts(controller, table);
-      const records = controller.store.records(table.key);
-      let position: number | null = query === "" ? null : 0;
+      const ahead = query === "" ? () => true : searchAhead(controller, table, query, chosen.current);
       const step = () => {
         if (stopped) return;
         const start = performance.now();
-        while (position !== null && performance.now() - start < SLICE_MS) {
-          position = texts.prepare(records, position, TEXTS_PER_STEP);
-        }
-        if (position === null) startTransition(() => setQuery(query));
+        let done = ahead();
+        while (!done && performance.now() - start < SLICE_MS) done = ahead();
+        if (done) startTransition(() => setQuery(query));
         else void nextTask().then(step);
       };
       step();
