@@ -200,6 +200,44 @@ describe("display texts kept across changes", () => {
     expect(listRecords(controller, orders, "zar", "")).toEqual(scan("zar", ""));
   });
 
+  it("finds what a plain scan finds in a list whose search texts are made ahead in many pieces", () => {
+    const store = arrange(controller);
+    const customer = store.insert("customers", { name: "Ayesha" });
+    // Long notes, so the texts made ahead fill several of the pieces they are kept in.
+    const note = (i: number) => `Brake pads and discs checked, job ${i} ${"x".repeat(120 + (i % 7))}`;
+    for (let i = 0; i < 3000; i++) {
+      store.insert(
+        "orders",
+        { customer: customer.id, status: i % 4 ? "Open" : "Closed", note: note(i) },
+        "OR-",
+      );
+    }
+    const orders = tableOf(controller.definition, "orders");
+    const scan = (query: string) =>
+      controller.store
+        .records("orders")
+        .filter((r) =>
+          [controller.recordTitle(r), ...orders.fields.map((f) => controller.displayValue(r, f.key))].some(
+            (t) => t.toLowerCase().includes(query),
+          ),
+        )
+        .reverse();
+    const ahead = searchAhead(controller, orders, "", "");
+    // A record searched before the rest of its piece is made keeps a text of its own.
+    for (let n = 0; n < 30; n++) ahead();
+    expect(listRecords(controller, orders, "job 1234 ", "")).toEqual(scan("job 1234 "));
+    while (!ahead()) {}
+    for (const query of ["job 12", "job 2999 ", "brake", "zzz"]) {
+      expect(listRecords(controller, orders, query, ""), query).toEqual(scan(query));
+    }
+    const edited = controller.store.records("orders")[1500] as DataRecord;
+    store.put({ ...copyRecord(edited), values: { ...edited.values, note: "Clutch plate" } });
+    const next = searchAhead(controller, orders, "clutch", "");
+    while (!next()) {}
+    expect(listRecords(controller, orders, "clutch", "")).toEqual([store.find("orders", edited.id)]);
+    expect(listRecords(controller, orders, "job 1500 ", "")).toEqual(scan("job 1500 "));
+  });
+
   it("trusts no entry of a table marked changed as a whole", () => {
     const store = arrange(controller);
     const order = store.insert("orders", { total: 5 }, "OR-");

@@ -48,9 +48,20 @@ function dependencies(store: StoreView, tableDef: TableDefinition, context: Disp
 }
 
 /** Gives the texts of records of one table, valid for the store as it is now. */
+/** Search texts made ahead are put together in pieces of about this many characters. */
+const BATCH_LENGTH = 200_000;
+
+/** Search texts made ahead and not yet put together. */
+interface Batch {
+  entries: Entry[];
+  texts: string[];
+  length: number;
+}
+
 export class DisplayTexts {
   private readonly cache: TableCache;
   private readonly context: DisplayContext;
+  private batch: Batch = { entries: [], texts: [], length: 0 };
 
   constructor(
     private readonly controller: AppController,
@@ -111,14 +122,35 @@ export class DisplayTexts {
   }
 
   /**
-   * Builds the search texts of up to `count` records from position `start`, so that idle time can
-   * prepare a large list before the first keystroke. Gives the position to go on from, or null
-   * when every record is ready.
+   * Makes the search texts of `records[start]` up to `records[end]` not made yet, so that idle
+   * time can prepare a large list before the first keystroke. Texts made together are kept as
+   * parts of one text of about 200,000 characters: the page's garbage collector then copies one
+   * large piece, not thousands of small ones, whenever it moves what is still in use. Gives
+   * whether every text made so far is in its place; `last` puts them there whatever their length.
    */
-  prepare(records: readonly DataRecord[], start: number, count: number): number | null {
-    const end = Math.min(records.length, start + count);
-    for (let i = start; i < end; i++) this.searchText(records[i] as DataRecord);
-    return end < records.length ? end : null;
+  prepare(records: readonly DataRecord[], start: number, end: number, last: boolean): boolean {
+    const batch = this.batch;
+    for (let i = start; i < end; i++) {
+      const entry = this.entry(records[i] as DataRecord);
+      if (entry.search !== null) continue;
+      const text = this.searchTextOf(entry);
+      entry.search = text;
+      batch.entries.push(entry);
+      batch.texts.push(text);
+      batch.length += text.length;
+    }
+    if (batch.length >= BATCH_LENGTH || (last && batch.entries.length > 0)) {
+      const whole = batch.texts.join("");
+      let at = 0;
+      batch.entries.forEach((entry, n) => {
+        const text = batch.texts[n] as string;
+        // A record searched again meanwhile keeps the text it has.
+        if (entry.search === text) entry.search = whole.slice(at, at + text.length);
+        at += text.length;
+      });
+      this.batch = { entries: [], texts: [], length: 0 };
+    }
+    return this.batch.entries.length === 0;
   }
 
   /** Title and field texts in lower case, for searching. */
@@ -132,16 +164,18 @@ export class DisplayTexts {
    */
   searchText(record: DataRecord): string {
     const entry = this.entry(record);
-    if (entry.search === null) {
-      // Only the search text is kept: a list searches every record but shows a screenful, and
-      // the texts of twenty thousand records kept besides would weigh on every collection of
-      // the page's garbage. Joined in one go and then put in lower case, it is one flat string
-      // (the separator is no letter, so no letter's lower case depends on the text beside it).
-      const texts = entry.texts === null ? this.make(record) : entry.texts.slice();
-      texts.push("");
-      entry.search = texts.join(SEARCH_SEPARATOR).toLowerCase();
-    }
+    entry.search ??= this.searchTextOf(entry);
     return entry.search;
+  }
+
+  private searchTextOf(entry: Entry): string {
+    // Only the search text is kept: a list searches every record but shows a screenful, and
+    // the texts of twenty thousand records kept besides would weigh on every collection of
+    // the page's garbage. Joined in one go and then put in lower case, it is one flat string
+    // (the separator is no letter, so no letter's lower case depends on the text beside it).
+    const texts = entry.texts === null ? this.make(entry.record) : entry.texts.slice();
+    texts.push("");
+    return texts.join(SEARCH_SEPARATOR).toLowerCase();
   }
 
   /** The row kept for the record, if its texts are still those it was made from. */

@@ -43,6 +43,8 @@ interface ListBase {
   records: DataRecord[];
   /** The search texts of the first records, in the same order; the rest are made on demand. */
   search: string[];
+  /** How many records' search texts have been made, some maybe not yet put in `search`. */
+  made: number;
   found: Map<string, Found>;
 }
 
@@ -56,7 +58,7 @@ function listBase(controller: AppController, tableDef: TableDefinition, texts: D
   if (!base) {
     const records = controller.store.records(tableDef.key);
     if (tableDef.newestFirst) records.reverse();
-    base = { records, search: [], found: new Map() };
+    base = { records, search: [], made: 0, found: new Map() };
     bases.set(texts, base);
   }
   return base;
@@ -99,9 +101,13 @@ class Search {
     if (needle !== "" && base.found.has(this.key)) return true;
     const { records, search } = base;
     if (search.length < records.length) {
-      const end = Math.min(records.length, search.length + made);
-      for (let i = search.length; i < end; i++) search.push(texts.searchText(records[i] as DataRecord));
-      return needle === "" && end === records.length;
+      const end = Math.min(records.length, base.made + made);
+      // Taken into `search` once put in their place, so that the texts made first are let go.
+      const placed = texts.prepare(records, base.made, end, end === records.length);
+      base.made = end;
+      if (placed)
+        for (let i = search.length; i < end; i++) search.push(texts.searchText(records[i] as DataRecord));
+      return needle === "" && search.length === records.length;
     }
     if (needle === "") return true;
     if (this.places === null) {
