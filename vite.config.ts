@@ -50,12 +50,40 @@ function projectAssets(): Plugin {
   };
 }
 
+/**
+ * The app's code, which the entry imports once it has started the reading of the documents, is
+ * fetched and compiled while the entry itself still loads.
+ */
+function preloadApp(): Plugin {
+  return {
+    name: "tenvark-preload-app",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (file) => file.type === "chunk" && file.facadeModuleId?.endsWith("/src/app.tsx"),
+        );
+        if (chunk?.type !== "chunk") return [];
+        return [
+          {
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${chunk.fileName}` },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Vite's own hashed files go to static/, which the server caches for good; assets/ is ours.
   build: { assetsDir: "static", chunkSizeWarningLimit: 4096, sourcemap: false },
   plugins: [
     react(),
     projectAssets(),
+    preloadApp(),
     VitePWA({
       // The app registers the worker itself and lets a newer one take over only when asked.
       registerType: "prompt",
