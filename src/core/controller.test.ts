@@ -222,6 +222,30 @@ describe("loading", () => {
     await controller.saveRecord(controller.newRecord("agents", { name: "Bilal" }));
   });
 
+  it("loads documents that come in last first as it loads them in order", async () => {
+    put("orders.json", '{"id":"x"}');
+    put("customers.json", '[{"id":"a","name":"A"},{"id":"a","name":"Again"}]');
+    put("agents.json", '[{"id":"g","name":"G"}');
+    put("lines.json", '[{"id":"l1"},{"id":"l2"}]');
+    // The first documents take the longest to read.
+    const order = ["lines", "agents", "customers", "orders", "counters", "settings"];
+    const read = platform.files.read.bind(platform.files);
+    platform.files.read = async (path) => {
+      const at = order.findIndex((name) => path.endsWith(`/${name}.json.json`));
+      await new Promise((resolve) => setTimeout(resolve, 5 * Math.max(at, 0)));
+      return read(path);
+    };
+    await controller.load();
+    expect(controller.startupNotices()).toEqual([
+      "The orders file is damaged and was kept aside. Restore a backup to get the orders back.",
+      "The agents file is damaged and was kept aside. Restore a backup to get the agents back.",
+    ]);
+    const customers = controller.store.records("customers");
+    expect(customers.map((r) => r.values.name)).toEqual(["A", "Again"]);
+    expect(new Set(customers.map((r) => r.id)).size).toBe(2);
+    expect(controller.store.records("lines").map((r) => r.id)).toEqual(["l1", "l2"]);
+  });
+
   it("keeps a table once kept aside out of sync in later runs, until a backup is restored", async () => {
     put("customers.json", '[{"id":"a"');
     await controller.load();

@@ -267,16 +267,16 @@ export class AppController implements RecordOperations {
     const tableKeys = this.definition.tables.map((t) => t.key);
     const entries = [SETTINGS_ENTRY, COUNTERS_ENTRY, ...tableKeys];
     await this.storage.recoverGroup([...entries.map(documentNameOf), SET_ASIDE_DOCUMENT]);
-    // Every file is read at once; each is decoded and added in the fixed order while the later
-    // ones are still being read.
-    const reads = entries.map((entry) => this.storage.readForLoad(documentNameOf(entry)));
+    // Every file is read at once; each text is parsed as soon as it is in, whatever the order the
+    // texts come in, and let go; the documents are added in the fixed order.
+    const reads = entries.map((entry) => this.storage.readForLoad(documentNameOf(entry)).then(parseRead));
     const setAsideRead = this.storage.readForLoad(SET_ASIDE_DOCUMENT);
     const store = new RecordStore();
     const readOnly = new Set<string>();
     const problems: StartupProblem[] = [];
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i] as string;
-      const value = await this.#decode(entry, await (reads[i] as Promise<DocumentRead>), problems);
+      const value = await this.#decode(entry, await (reads[i] as Promise<ParsedRead>), problems);
       if (value === undefined) {
         // The counters are rebuilt from the records below, so they never block numbering.
         if (entry !== COUNTERS_ENTRY) readOnly.add(entry);
@@ -327,7 +327,7 @@ export class AppController implements RecordOperations {
   /** The document's JSON, null when absent, undefined when it could not be read or decoded. */
   async #decode(
     entry: string,
-    read: DocumentRead,
+    read: ParsedRead,
     problems: StartupProblem[],
   ): Promise<JsonValue | null | undefined> {
     if (read.state === "absent") return null;
@@ -336,8 +336,8 @@ export class AppController implements RecordOperations {
       return undefined;
     }
     if (read.state === "text") {
-      if (read.text === "") return null;
-      const value = parseJson(read.text);
+      if (read.empty) return null;
+      const value = read.value;
       const fits =
         entry === SETTINGS_ENTRY || entry === COUNTERS_ENTRY ? isJsonObject(value) : Array.isArray(value);
       if (value !== undefined && fits) return value;
@@ -807,6 +807,18 @@ export function failureReason(error: unknown): string | null {
     case "other":
       return null;
   }
+}
+
+/** A document as read for the load, its text parsed; undefined where the text is no JSON. */
+type ParsedRead =
+  | { state: "text"; empty: boolean; value: JsonValue | undefined }
+  | { state: "absent" | "damaged" | "unreadable" };
+
+function parseRead(read: DocumentRead): ParsedRead {
+  if (read.state !== "text") return read;
+  return read.text === ""
+    ? { state: "text", empty: true, value: undefined }
+    : { state: "text", empty: false, value: parseJson(read.text) };
 }
 
 function parseJson(text: string): JsonValue | undefined {

@@ -1,5 +1,6 @@
-// Reads the documents of one data folder and checks and decodes each as strict UTF-8, away from
-// the page, then hands the texts over: the page's own thread is busy loading the app meanwhile.
+// Reads the documents of one data folder one by one and checks and decodes each as strict UTF-8,
+// away from the page, handing each text over as it is read: the page's own thread is busy loading
+// the app meanwhile.
 // Then it may work out figures from the same texts for the page's first screen.
 
 import type { ReadAheadFigures, ReadAheadReply, ReadAheadRequest } from "./read-ahead.ts";
@@ -15,11 +16,9 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 const decoder = new TextDecoder("utf-8", { fatal: true });
 
-async function readOne(handle: FileSystemFileHandle, limit: number): Promise<ReadAheadReply> {
-  const name = handle.name;
+async function readOne(name: string, file: File | null, limit: number): Promise<ReadAheadReply> {
   try {
-    const file = await handle.getFile();
-    if (file.size > limit) return { kind: "unknown", name };
+    if (file === null || file.size > limit) return { kind: "unknown", name };
     const bytes = new Uint8Array(await file.arrayBuffer());
     try {
       return { kind: "text", name, text: decoder.decode(bytes), bytes: bytes.length };
@@ -52,14 +51,21 @@ async function readFolder({ folder, limit }: ReadAheadRequest, figuresOf?: Figur
     if (entry.kind === "file" && entry.name.endsWith(".json")) documents.push(entry as FileSystemFileHandle);
   }
   scope.postMessage({ kind: "listing", found: true, names, reading: documents.map((d) => d.name) });
-  const texts = new Map<string, string>();
-  await Promise.all(
-    documents.map(async (document) => {
-      const reply = await readOne(document, limit);
-      scope.postMessage(reply);
-      if (reply.kind === "text") texts.set(reply.name, reply.text);
-    }),
+  const files = await Promise.all(
+    documents.map(async (document) => ({
+      name: document.name,
+      file: await document.getFile().catch(() => null),
+    })),
   );
+  // One file at a time, the smallest first: each text goes to the page as soon as it is read, so
+  // that the page parses it while the next one is being read.
+  files.sort((a, b) => (a.file?.size ?? 0) - (b.file?.size ?? 0));
+  const texts = new Map<string, string>();
+  for (const { name, file } of files) {
+    const reply = await readOne(name, file, limit);
+    scope.postMessage(reply);
+    if (reply.kind === "text") texts.set(reply.name, reply.text);
+  }
   let figures: ReadAheadFigures | null = null;
   try {
     figures = figuresOf?.(texts) ?? null;

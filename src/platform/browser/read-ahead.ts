@@ -1,4 +1,4 @@
-// The documents of the data folder, read, checked and decoded all at once by a worker as soon as
+// The documents of the data folder, read, checked and decoded one by one by a worker as soon as
 // this tab holds the data, so that the reads overlap the loading of the app's code. An answer
 // stands only for a file that no step of this run has written, moved or removed since, and only
 // until the read-ahead is ended. The worker may also work out figures from the texts it read,
