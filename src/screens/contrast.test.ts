@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { blend, contrastRatio, legible } from "./contrast.ts";
+import { blend, contrastRatio, legible, shownOver } from "./contrast.ts";
 
 describe("readable meaning colours", () => {
   it("measures contrast as the usual ratio", () => {
@@ -26,5 +26,12 @@ describe("readable meaning colours", () => {
     const shade = legible("#9C27B0", ["#101C21"]);
     expect(contrastRatio(shade, "#101C21")).toBeGreaterThanOrEqual(4.5);
     expect(contrastRatio(shade, "#FFFFFF")).toBeLessThan(contrastRatio("#9C27B0", "#FFFFFF"));
+  });
+
+  it("shows a see-through colour over a solid ground as the browser paints it", () => {
+    // The light theme's divider on a card: the browser paints its outline 225/226/227.
+    expect(shownOver("#FFFFFF", "rgba(11, 20, 24, 0.12)")).toBe("#E1E2E3");
+    expect(shownOver("#101C21", "rgba(255, 255, 255, 0)")).toBe("#101C21");
+    expect(shownOver("#FFFFFF", "#0681AE")).toBe("#0681AE");
   });
 });

@@ -45,6 +45,17 @@ export function blend(ground: string, top: string, opacity: number): string {
 }
 
 /**
+ * A colour as it shows over a solid ground: a see-through `rgba(…)` laid over it at the browser's
+ * whole steps of opacity, any other colour as it is.
+ */
+export function shownOver(ground: string, colour: string): string {
+  const rgba = /^rgba\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*\)$/.exec(colour);
+  if (!rgba) return colour;
+  const [r, g, b, a] = rgba.slice(1).map(Number) as [number, number, number, number];
+  return blend(ground, format([r, g, b]), Math.round(a * 255) / 255);
+}
+
+/**
  * The colour itself when it already reads on every given ground, else the nearest shade toward
  * black (light grounds) or white (dark grounds) that does.
  */

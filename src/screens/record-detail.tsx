@@ -3,7 +3,7 @@
 
 import { ClassNames } from "@emotion/react";
 import Box from "@mui/material/Box";
-import { alpha, useTheme } from "@mui/material/styles";
+import { alpha, type Theme, useTheme } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { startTransition, useEffect, useState } from "react";
 import { createPortal } from "react-dom";
@@ -22,7 +22,7 @@ import { titleInSentence, tr } from "../l10n/index.ts";
 import { copyRecord, type DataRecord, groupingOf, textValue } from "../store/index.ts";
 import { BadgeChip } from "./badge-chip.tsx";
 import { ConfirmDialog } from "./confirm-dialog.tsx";
-import { blend } from "./contrast.ts";
+import { blend, shownOver } from "./contrast.ts";
 import { EmptyState } from "./empty-state.tsx";
 import { stylesPerTheme } from "./fixed-styles.ts";
 import { whenLongIdle } from "./idle-work.ts";
@@ -43,7 +43,11 @@ import { gridStyles, ValueCell, ValueGrid } from "./value-cell.tsx";
  */
 const detailStyles = stylesPerTheme((theme) => {
   const { body1, subtitle1 } = theme.typography;
-  const outline = theme.palette.divider;
+  const { paper } = theme.palette.background;
+  // The divider's see-through outline as the solid colour it shows on each card: the browser
+  // draws a card with a see-through outline through a layer of its own, clipped to its corners,
+  // and one with a solid outline as a plain ring, which costs a phone far less at every opening.
+  const outline = (ground: string) => shownOver(ground, theme.palette.divider);
   return {
     flex: 1,
     overflowY: "auto",
@@ -57,15 +61,17 @@ const detailStyles = stylesPerTheme((theme) => {
       gap: theme.spacing(2),
     },
     "& .detail-card": {
-      overflow: "hidden",
-      backgroundColor: theme.palette.background.paper,
+      backgroundColor: paper,
       color: theme.palette.text.primary,
-      border: `1px solid ${outline}`,
+      border: `1px solid ${outline(paper)}`,
       borderRadius: 14,
       transition: theme.transitions.create("box-shadow"),
     },
     "& .detail-card.padded": { padding: theme.spacing(2) },
-    "& .detail-card.computed": { backgroundColor: alpha(appPalette(theme).primaryContainer, 0.35) },
+    "& .detail-card.computed": {
+      backgroundColor: alpha(appPalette(theme).primaryContainer, 0.35),
+      borderColor: outline(computedGround(theme)),
+    },
     "& .detail-actions": { display: "flex", flexWrap: "wrap", gap: theme.spacing(1) },
     "& .detail-section": { display: "flex", flexDirection: "column", gap: theme.spacing(1) },
     "& .section-head": { display: "flex", alignItems: "center", gap: theme.spacing(1) },
@@ -79,6 +85,10 @@ const detailStyles = stylesPerTheme((theme) => {
       letterSpacing: subtitle1.letterSpacing,
     },
     "& .detail-list": { listStyle: "none", margin: 0, padding: 0, position: "relative" },
+    // The first and last rows take the card's inner corners, so that their hover tint and press
+    // ripple keep inside the card without clipping everything the card draws.
+    "& .detail-list > li:first-child > *": { borderTopLeftRadius: 13, borderTopRightRadius: 13 },
+    "& .detail-list > li:last-child > *": { borderBottomLeftRadius: 13, borderBottomRightRadius: 13 },
     "& .detail-list > li": {
       display: "flex",
       justifyContent: "flex-start",
@@ -100,6 +110,11 @@ const detailStyles = stylesPerTheme((theme) => {
     },
   };
 });
+
+/** The solid colour the computed figures' card shows: its tint over the page. */
+function computedGround(theme: Theme): string {
+  return blend(theme.palette.background.default, appPalette(theme).primaryContainer, 0.35);
+}
 
 export function openRecordDetail(controller: AppController, tableKey: string, id: string): void {
   pushPage("page", (page) => (
@@ -276,7 +291,7 @@ function DetailBody({ controller, tableDef, record, context }: BodyProps) {
   const store = controller.store;
   const badge = tableDef.badge ? tableDef.badge(record, store) : null;
   const actions = tableDef.actions.filter((a) => a.visible(record, store));
-  const computedGround = blend(theme.palette.background.default, appPalette(theme).primaryContainer, 0.35);
+  const ground = computedGround(theme);
 
   // One action at a time: a second click while its save runs would make the change twice.
   const [running, setRunning] = useState(false);
@@ -315,7 +330,7 @@ function DetailBody({ controller, tableDef, record, context }: BodyProps) {
             label={tr(c.label)}
             value={computedText(controller, c.compute(record, store), c.isMoney)}
             colour={c.color ? c.color(record, store) : null}
-            ground={computedGround}
+            ground={ground}
             compact={phone}
           />
         ))}
