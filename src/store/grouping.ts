@@ -101,7 +101,16 @@ export class Grouping {
 
   /** The records whose field reads as this text, in the table's order. */
   group(key: string): readonly DataRecord[] {
-    return this.groups.get(key) ?? NONE;
+    if (this.groupsByKey !== null) return this.groupsByKey.get(key) ?? NONE;
+    // Not all grouped yet: the group as made so far and a look along the rest for its key, so a
+    // detail opened before the idle time has grouped sixty thousand parts does not group them all.
+    const made = this.partial?.get(key) ?? NONE;
+    const keys = this.builtKeys;
+    const found = made.slice();
+    for (let i = this.filled; i < keys.length; i++) {
+      if (keys[i] === key) found.push(this.built[i] as DataRecord);
+    }
+    return found;
   }
 
   /** A figure of one group, worked out once and kept until the group changes. */
