@@ -85,13 +85,10 @@ export function pressRipple(center = false): PressRipple {
 
   const draw = (element: HTMLElement, point: Point | null, pulsate: boolean) => {
     putRippleRules();
-    let root = element.querySelector<HTMLElement>(":scope > .press-ripple-root");
-    if (root === null) {
-      root = document.createElement("span");
-      root.className = "press-ripple-root";
-      element.append(root);
-    }
+    // Measured before the ripple goes in: the page laid out for the press is laid out once more
+    // only after the ripple is in, not in between as well.
     const rect = element.getBoundingClientRect();
+    const { clientWidth, clientHeight } = element;
     const middle = center || pulsate || point === null;
     const x = middle ? Math.round(rect.width / 2) : Math.round(point.clientX - rect.left);
     const y = middle ? Math.round(rect.height / 2) : Math.round(point.clientY - rect.top);
@@ -100,8 +97,8 @@ export function pressRipple(center = false): PressRipple {
       size = Math.sqrt((2 * rect.width ** 2 + rect.height ** 2) / 3);
       if (size % 2 === 0) size += 1;
     } else {
-      const sizeX = Math.max(Math.abs(element.clientWidth - x), x) * 2 + 2;
-      const sizeY = Math.max(Math.abs(element.clientHeight - y), y) * 2 + 2;
+      const sizeX = Math.max(Math.abs(clientWidth - x), x) * 2 + 2;
+      const sizeY = Math.max(Math.abs(clientHeight - y), y) * 2 + 2;
       size = Math.sqrt(sizeX ** 2 + sizeY ** 2);
     }
     const ripple = document.createElement("span");
@@ -110,7 +107,13 @@ export function pressRipple(center = false): PressRipple {
     const child = document.createElement("span");
     if (pulsate) child.className = "pulsate";
     ripple.append(child);
-    root.append(ripple);
+    let root = element.querySelector<HTMLElement>(":scope > .press-ripple-root");
+    if (root === null) {
+      root = document.createElement("span");
+      root.className = "press-ripple-root";
+      root.append(ripple);
+      element.append(root);
+    } else root.append(ripple);
     active.push(ripple);
   };
 
