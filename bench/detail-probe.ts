@@ -148,17 +148,15 @@ try {
         element.scrollTop = 0;
       });
       if (last) {
-        await startProbeTrace(
-          app,
-          page,
-          TRACE,
-          process.env.PROBE_STACKS
+        await startProbeTrace(app, page, TRACE, [
+          ...(process.env.PROBE_STACKS
             ? [
                 "disabled-by-default-devtools.timeline.stack",
                 "disabled-by-default-devtools.timeline.invalidationTracking",
               ]
-            : [],
-        );
+            : []),
+          ...(process.env.PROBE_CATEGORIES ?? "").split(",").filter((c) => c !== ""),
+        ]);
       }
       for (let n = 0; n < 5; n++) {
         const row = rows.nth(n);
