@@ -4,8 +4,8 @@
 
 import { type FileMaker, ruledText, type TextRule } from "../types.ts";
 
-/** UTF-16 units of text gathered before they go into a Blob of their own. */
-const BATCH_UNITS = 1 << 20;
+/** Bytes of UTF-8 gathered before they go into a Blob of their own. */
+const BATCH_BYTES = 1 << 20;
 
 /**
  * How far the worker may fall behind, in UTF-16 units, before the page gathers the next texts
@@ -26,20 +26,33 @@ export type MadeBlobMessage = string | { text: string; rule: TextRule } | { cut:
 /** The worker's answer: the units of text gathered so far, or the Blob of one cut. */
 export type MadeBlobReply = number | Blob;
 
-/** Texts gathered into Blobs of about a megabyte, and the whole made of those. */
+const utf8 = new TextEncoder();
+
+/**
+ * Texts encoded straight into one buffer, which goes into a Blob of its own each time it is full
+ * (a Blob copies its bytes, so the buffer is used again). The browser takes each Blob's bytes as
+ * it comes, so the whole needs no copying at the end; and encoding in script is quicker than a
+ * Blob made of the texts themselves.
+ */
 export class BlobBatches {
   #parts: Blob[] = [];
-  #batch: string[] = [];
-  #units = 0;
-  /** Units gathered in all, and at the last report. */
+  #buffer = new Uint8Array(BATCH_BYTES);
+  #at = 0;
+  /** UTF-16 units gathered in all, and at the last report. */
   total = 0;
   reported = 0;
 
   add(text: string): void {
-    this.#batch.push(text);
-    this.#units += text.length;
     this.total += text.length;
-    if (this.#units >= BATCH_UNITS) this.#flush();
+    let rest = text;
+    for (;;) {
+      const { read, written } = utf8.encodeInto(rest, this.#buffer.subarray(this.#at));
+      this.#at += written;
+      if (read === rest.length) return;
+      // The buffer is full; a character is never split, so the rest starts on one.
+      rest = rest.slice(read);
+      this.#flush();
+    }
   }
 
   /** Everything gathered since the last cut, as one Blob; the next texts start a new one. */
@@ -51,10 +64,9 @@ export class BlobBatches {
   }
 
   #flush(): void {
-    if (this.#batch.length === 0) return;
-    this.#parts.push(new Blob(this.#batch));
-    this.#batch = [];
-    this.#units = 0;
+    if (this.#at === 0) return;
+    this.#parts.push(new Blob([this.#buffer.subarray(0, this.#at)]));
+    this.#at = 0;
   }
 }
 
