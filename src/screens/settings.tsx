@@ -241,7 +241,14 @@ function SaveBackupButton({ controller }: { controller: AppController }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: writeBackup reads only refs and setters
   const button = useMemo(
     () => (
-      <Button variant="outlined" startIcon={<SaveIcon />} disabled={busy} onClick={() => void writeBackup()}>
+      <Button
+        variant="outlined"
+        startIcon={<SaveIcon />}
+        disabled={busy}
+        // Greyed at once: a colour fade would draw the page again at every pause of the backup.
+        sx={busy ? { transition: "none" } : undefined}
+        onClick={() => void writeBackup()}
+      >
         {tr("Save backup")}
       </Button>
     ),

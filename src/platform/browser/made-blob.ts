@@ -94,9 +94,10 @@ const TRIAL_UNITS = 1 << 20;
 
 /**
  * Units a page makes per millisecond, pauses included, above which it gathers the whole file
- * itself: on a fast computer handing the texts over costs more than it saves.
+ * itself: on a fast computer handing the texts over costs more than it saves. A desktop page
+ * makes 80 to 110 thousand, one slowed four times 5 to 9 thousand; a busy desktop stays well above.
  */
-const QUICK_UNITS_PER_MS = 35_000;
+const QUICK_UNITS_PER_MS = 25_000;
 
 /**
  * The Blob `make` writes. The page gathers the first texts itself, timing them; where it is slow
