@@ -3,7 +3,7 @@
 
 import type { AppController, AppDefinition } from "../core/index.ts";
 import { numericTypes } from "../core/index.ts";
-import { nextTask, type TextRule } from "../platform/index.ts";
+import { nextTask, type TextRule, Utf8Filler } from "../platform/index.ts";
 import { type DataRecord, LoadedRecord, RecordTable, type StoreView } from "../store/index.ts";
 import { dateText, type JsonObject, type JsonValue, today } from "../values/index.ts";
 import { realText } from "./csv-export.ts";
@@ -206,44 +206,8 @@ export function buildBackup(definition: AppDefinition, store: StoreView): string
   return pieces.join("");
 }
 
-const utf8 = new TextEncoder();
-
 /** Bytes of one piece of the encoded backup. */
 const PIECE_BYTES = 1 << 20;
-
-/**
- * UTF-8 bytes written straight into pieces of about a megabyte as the text comes, so that the
- * text is never joined into one long string nor its bytes copied into one array.
- */
-class Utf8Pieces {
-  readonly pieces: Uint8Array[] = [];
-  #buffer = new Uint8Array(PIECE_BYTES);
-  #at = 0;
-
-  write(text: string): void {
-    let rest = text;
-    for (;;) {
-      const { read, written } = utf8.encodeInto(rest, this.#buffer.subarray(this.#at));
-      this.#at += written;
-      if (read === rest.length) return;
-      // The piece is full; a character is never split, so the rest starts on one.
-      rest = rest.slice(read);
-      this.#close();
-      // A UTF-16 unit takes at most 3 bytes, so the new piece holds the whole rest.
-      this.#buffer = new Uint8Array(Math.max(PIECE_BYTES, rest.length * 3));
-    }
-  }
-
-  finish(): Uint8Array[] {
-    this.#close();
-    return this.pieces;
-  }
-
-  #close(): void {
-    if (this.#at > 0) this.pieces.push(this.#buffer.subarray(0, this.#at));
-    this.#at = 0;
-  }
-}
 
 /**
  * The backup as UTF-8 bytes in pieces of about a megabyte, encoded slice by slice with pauses
@@ -254,9 +218,16 @@ export async function encodeBackup(
   store: StoreView,
   writing: BackupWriting = {},
 ): Promise<Uint8Array[]> {
-  const bytes = new Utf8Pieces();
+  // UTF-8 written straight into pieces of about a megabyte as the text comes, so that the text
+  // is never joined into one long string nor its bytes copied into one array.
+  const pieces: Uint8Array[] = [];
+  const bytes = new Utf8Filler(PIECE_BYTES, (piece) => {
+    pieces.push(piece);
+    return new Uint8Array(PIECE_BYTES);
+  });
   await writePieces(definition, store, (text, rule) => bytes.write(ruled(text, rule)), writing);
-  return bytes.finish();
+  bytes.flush();
+  return pieces;
 }
 
 /**

@@ -3,6 +3,7 @@
 // slow, mostly by a worker, which applies their rules and encodes them while the page makes more.
 
 import { type FileMaker, ruledText, type TextRule } from "../types.ts";
+import { Utf8Filler } from "../utf8-filler.ts";
 
 /** Bytes of UTF-8 gathered before they go into a Blob of their own. */
 const BATCH_BYTES = 1 << 20;
@@ -26,8 +27,6 @@ export type MadeBlobMessage = string | { text: string; rule: TextRule } | { cut:
 /** The worker's answer: the units of text gathered so far, or the Blob of one cut. */
 export type MadeBlobReply = number | Blob;
 
-const utf8 = new TextEncoder();
-
 /**
  * Texts encoded straight into one buffer, which goes into a Blob of its own each time it is full
  * (a Blob copies its bytes, so the buffer is used again). The browser takes each Blob's bytes as
@@ -36,37 +35,25 @@ const utf8 = new TextEncoder();
  */
 export class BlobBatches {
   #parts: Blob[] = [];
-  #buffer = new Uint8Array(BATCH_BYTES);
-  #at = 0;
+  #bytes = new Utf8Filler(BATCH_BYTES, (bytes) => {
+    this.#parts.push(new Blob([bytes]));
+    return undefined;
+  });
   /** UTF-16 units gathered in all, and at the last report. */
   total = 0;
   reported = 0;
 
   add(text: string): void {
     this.total += text.length;
-    let rest = text;
-    for (;;) {
-      const { read, written } = utf8.encodeInto(rest, this.#buffer.subarray(this.#at));
-      this.#at += written;
-      if (read === rest.length) return;
-      // The buffer is full; a character is never split, so the rest starts on one.
-      rest = rest.slice(read);
-      this.#flush();
-    }
+    this.#bytes.write(text);
   }
 
   /** Everything gathered since the last cut, as one Blob; the next texts start a new one. */
   cut(type = ""): Blob {
-    this.#flush();
+    this.#bytes.flush();
     const blob = new Blob(this.#parts, { type });
     this.#parts = [];
     return blob;
-  }
-
-  #flush(): void {
-    if (this.#at === 0) return;
-    this.#parts.push(new Blob([this.#buffer.subarray(0, this.#at)]));
-    this.#at = 0;
   }
 }
 
