@@ -5,8 +5,8 @@ import { installTranslate, substitute } from "../l10n/index.ts";
 import { StorageFailure } from "../platform/index.ts";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.ts";
 import { RecordStore } from "../store/index.ts";
-import { todayText } from "../values/index.ts";
-import { AppController, type SyncService } from "./index.ts";
+import { type JsonValue, todayText } from "../values/index.ts";
+import { AppController, type AppDefinition, type SyncService } from "./index.ts";
 
 let platform: MemoryPlatform;
 let controller: AppController;
@@ -244,6 +244,30 @@ describe("loading", () => {
     expect(customers.map((r) => r.values.name)).toEqual(["A", "Again"]);
     expect(new Set(customers.map((r) => r.id)).size).toBe(2);
     expect(controller.store.records("lines").map((r) => r.id)).toEqual(["l1", "l2"]);
+  });
+
+  it("keeps the figures the definition works out from the table documents just loaded", async () => {
+    put("customers.json", '[{"id":"a","name":"A"},{"id":"b","name":"B"}]');
+    put("orders.json", '[{"id":"x"');
+    const given: string[][] = [];
+    const definition: AppDefinition = {
+      ...tinyDefinition(),
+      figuresOfDocuments: (documents) => {
+        given.push([...documents.keys()]);
+        return { "tiny:customers": (documents.get("customers") as JsonValue[]).length };
+      },
+    };
+    const started = new AppController(definition, platform);
+    await started.load();
+    // The damaged orders document is not among them.
+    expect(given).toEqual([["customers"]]);
+    expect(
+      started.store.derived(
+        "tiny:customers",
+        () => 0,
+        () => null,
+      ),
+    ).toBe(2);
   });
 
   it("keeps a table once kept aside out of sync in later runs, until a backup is restored", async () => {

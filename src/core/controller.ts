@@ -274,6 +274,7 @@ export class AppController implements RecordOperations {
     const store = new RecordStore();
     const readOnly = new Set<string>();
     const problems: StartupProblem[] = [];
+    const documents = new Map<string, JsonValue>();
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i] as string;
       const value = await this.#decode(entry, await (reads[i] as Promise<ParsedRead>), problems);
@@ -290,6 +291,7 @@ export class AppController implements RecordOperations {
           }
         }
       } else if (Array.isArray(value)) {
+        documents.set(entry, value);
         if (fillTable(store, entry, value) > 0) store.markChanged(entry);
         // Counted from the parsed document itself, which holds the table's records (and nothing
         // but objects counts), while its objects are still fresh from the parse.
@@ -297,8 +299,11 @@ export class AppController implements RecordOperations {
         if (tableDef) raiseCounter(tableDef, store, value);
       }
     }
-    // Figures worked out from these same documents while they were read stand for this store.
-    const early = await this.storage.figuresReadAhead();
+    // Figures worked out from these same documents while they were read stand for this store;
+    // where they are not there yet, the documents give them without making every record.
+    let early = await this.storage.figuresReadAhead();
+    if (!isJsonObject(early)) early = this.definition.figuresOfDocuments?.(documents);
+    documents.clear();
     if (isJsonObject(early)) for (const [key, value] of Object.entries(early)) store.keepDerived(key, value);
     this.#store = store;
     this.#readOnly = readOnly;

@@ -2,7 +2,7 @@
 // Behaviour that differs per application or table hangs on it as plain functions.
 
 import { checkDocumentName, type DataRecord, type RecordStore, type StoreView } from "../store/index.ts";
-import type { CalendarDate, MoneyFormat } from "../values/index.ts";
+import type { CalendarDate, JsonValue, MoneyFormat } from "../values/index.ts";
 
 /** A colour as the text #RRGGBB. */
 export type Colour = string;
@@ -171,6 +171,11 @@ export interface AppDefinition {
   reports: ReportDefinition[];
   sampleData: (store: RecordStore) => void;
   defaultCurrency: string;
+  /**
+   * Figures the first screen reads, worked out straight from the table documents just loaded (by
+   * table key) and kept by the store under their keys; null where they cannot be.
+   */
+  figuresOfDocuments?: (documents: ReadonlyMap<string, JsonValue>) => Record<string, unknown> | null;
 }
 
 // Builders that fill in the defaults, so definitions only state what differs.

@@ -4,7 +4,7 @@ import { type AppDefinition, field, table } from "../core/index.ts";
 import { jobActions, PAYMENT_METHODS } from "./actions.ts";
 import { jobStatusBadge, serviceBadge } from "./badges.ts";
 import { jobColumns, mechanicColumns, partColumns, vehicleColumns } from "./columns.ts";
-import { workshopAlerts, workshopTiles } from "./dashboard.ts";
+import { dashboardFiguresOfDocuments, workshopAlerts, workshopTiles } from "./dashboard.ts";
 import { jobDocuments } from "./documents.ts";
 import { JOB_STATUSES } from "./job-values.ts";
 import { workshopReports } from "./reports.ts";
@@ -118,5 +118,7 @@ export function workshopDefinition(): AppDefinition {
     reports: workshopReports,
     sampleData: seedSampleData,
     defaultCurrency: "Rs",
+    figuresOfDocuments: (documents) =>
+      dashboardFiguresOfDocuments(documents.get("jobs"), documents.get("parts"), documents.get("payments")),
   };
 }
