@@ -102,24 +102,25 @@ function usePreparedSearches(controller: AppController): void {
 function InertUnderPages({ children }: { children: ReactNode }) {
   const pages = usePageCount();
   const covered = useShellCovered();
-  // A page that opens is drawn first and the frame under it set aside in the frame after, so the
-  // page's first frame does only the page's work; the frame comes back at once when it closes.
-  const [settled, setSettled] = useState({ pages, covered });
+  // A page that opens covers the frame, which stops being drawn in the page's first frame (nothing
+  // of it is painted or rasterised again under the page) and is made inert in the frame after, so
+  // the page's first frame does only the page's work; the frame comes back at once when it closes.
+  const [settledPages, setSettledPages] = useState(pages);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setSettled({ pages, covered }), 0);
+      timer = setTimeout(() => setSettledPages(pages), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [pages, covered]);
+  }, [pages]);
   return (
     <Box
-      inert={pages > 0 && settled.pages > 0}
+      inert={pages > 0 && settledPages > 0}
       sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}
-      style={covered && settled.covered ? { contentVisibility: "hidden" } : undefined}
+      style={covered ? { contentVisibility: "hidden" } : undefined}
     >
       {children}
     </Box>
