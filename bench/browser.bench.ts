@@ -13,7 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { startTestApp, waitForServiceWorker } from "../e2e/harness.ts";
-import { NO_PICKERS, putDocuments, timeBackupFloor, timeDashboard } from "./opfs.ts";
+import { NO_PICKERS, putDocuments, timeBackupFloor, timeDashboard, timeParseFloor } from "./opfs.ts";
 import { tenYearFolder, writeTenYearData } from "./ten-year.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -88,9 +88,10 @@ interface Shown {
 }
 
 /**
- * Milliseconds from a click until the frame in which `shown` first holds: the click's time stamp
- * to the start of that frame, the larger of that and the click's own event timing. The page looks
- * at every frame from before the click, so the figure does not wait for the harness to ask.
+ * Milliseconds from a click until the frame in which `shown` first holds on screen (a part of the
+ * page drawn ahead and hidden does not count): the click's time stamp to the start of that frame,
+ * the larger of that and the click's own event timing. The page looks at every frame from before
+ * the click, so the figure does not wait for the harness to ask.
  */
 async function timeClickTo(page: Page, click: () => Promise<void>, shown: Shown): Promise<number> {
   await page.evaluate(({ selector, text }) => {
@@ -109,7 +110,9 @@ async function timeClickTo(page: Page, click: () => Promise<void>, shown: Shown)
       const found =
         w.benchClick >= 0 &&
         [...document.querySelectorAll(selector)].some(
-          (e) => pattern === null || pattern.test(e.textContent ?? ""),
+          (e) =>
+            (pattern === null || pattern.test(e.textContent ?? "")) &&
+            e.checkVisibility({ visibilityProperty: true }),
         );
       if (found) w.benchShown = performance.now() - w.benchClick;
       else requestAnimationFrame(look);
@@ -156,21 +159,6 @@ async function framesPerSecond(page: Page, scroller: string, step = 24): Promise
     },
     { scroller, step },
   );
-}
-
-/** Reading and parsing every document in the page: what any load must at least spend. */
-async function timeParseFloor(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const start = performance.now();
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle("tenvark");
-    for await (const [, handle] of (
-      dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
-    ).entries()) {
-      JSON.parse(await (await handle.getFile()).text());
-    }
-    return performance.now() - start;
-  });
 }
 
 /** Starts watching for long tasks and for a progress bar showing up. */

@@ -49,6 +49,21 @@ export async function timeDashboard(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+/** Reading and parsing every document in the page: what any load must at least spend. */
+export async function timeParseFloor(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const start = performance.now();
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle("tenvark");
+    for await (const [, handle] of (
+      dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+    ).entries()) {
+      JSON.parse(await (await handle.getFile()).text());
+    }
+    return performance.now() - start;
+  });
+}
+
 /** One JSON.stringify of the backup's data and its download, in the page: the backup's floor. */
 export async function timeBackupFloor(page: Page): Promise<number> {
   await page.evaluate(async () => {
@@ -83,12 +98,15 @@ export async function timeBackupFloor(page: Page): Promise<number> {
 
 /**
  * A fresh context on the ten-year documents, as the browser benchmark starts one: the app
- * installed, the documents put in, the CPU slowed by `rate`, and the dashboard shown.
+ * installed, the documents put in, the CPU slowed by `rate`, and the dashboard shown. With
+ * `asBenchmark`, the empty app's start and the parse floor are timed first in the same page, as
+ * the benchmark does: what they leave behind in the page's heap is there when the app starts.
  */
 export async function tenYearDashboard(
   app: TestApp,
   folder: string,
   rate: number,
+  options: { asBenchmark?: boolean; beforeDashboard?: (page: Page) => Promise<void> } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await app.newContext({ viewport: { width: 1280, height: 900 } });
   await context.addInitScript({ content: NO_PICKERS });
@@ -97,10 +115,17 @@ export async function tenYearDashboard(
   await page.goto("/");
   await page.getByText("Welcome to Tenvark").waitFor({ timeout: 60_000 });
   await waitForServiceWorker(page);
+  if (options.asBenchmark) {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await timeDashboard(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  }
   // Leave the app so that it does not hold the data while the documents go in.
   await page.goto("/icon.svg");
   await putDocuments(page, folder);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  if (options.asBenchmark) await timeParseFloor(page);
+  await options.beforeDashboard?.(page);
   await timeDashboard(page);
   return { context, page };
 }

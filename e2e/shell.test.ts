@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectRoot } from "../server/settings.ts";
-import { goTo, loadSampleData, row } from "./app-helpers.ts";
+import { addSampleDataAgain, goTo, loadSampleData, row } from "./app-helpers.ts";
 import { openApp, startTestApp, type TestApp } from "./harness.ts";
 
 let app: TestApp;
@@ -212,10 +212,45 @@ describe("layout by window width", () => {
   });
 });
 
+describe("the job card list drawn ahead", () => {
+  it("is out of reach behind the dashboard, shows the records as they are, and starts afresh at each visit", async () => {
+    const page = await app.newPage({ viewport: { width: 1280, height: 900 } });
+    await openApp(page);
+    await loadSampleData(page);
+    const hidden = 'main ul[aria-label="Job cards"] > li';
+    await page.waitForFunction((rows) => document.querySelector(rows) !== null, hidden);
+    // Not read out, not tapped, not reached by the keyboard.
+    expect(await page.getByRole("searchbox").count()).toBe(0);
+    expect(await page.locator(hidden).getByRole("button").count()).toBe(0);
+    const focusable = await page.evaluate(() => {
+      const input = document.querySelector<HTMLInputElement>('main input[type="search"]');
+      input?.focus();
+      return input !== null && document.activeElement === input;
+    });
+    expect(focusable).toBe(false);
+
+    // Records added meanwhile are in the list when it opens.
+    await goTo(page, "Settings");
+    await addSampleDataAgain(page);
+    await goTo(page, "Job cards");
+    await row(page, "JC-0012").waitFor();
+
+    // A search is not kept from one visit to the next.
+    await page.getByRole("searchbox").fill("JC-0003");
+    await expect.poll(() => page.getByRole("main").getByRole("button", { name: /^JC-/ }).count()).toBe(1);
+    await goTo(page, "Dashboard");
+    await goTo(page, "Job cards");
+    expect(await page.getByRole("searchbox").inputValue()).toBe("");
+    await row(page, "JC-0012").waitFor();
+    await row(page, "JC-0001").waitFor();
+    await page.context().close();
+  });
+});
+
 describe("a fault while drawing a screen", () => {
   it("shows one sentence and a way back instead of a blank app, and logs the fault", async () => {
     const page = await app.newPage({ viewport: { width: 1280, height: 900 } });
-    // The list measures its height when it appears: a browser whose measuring fails faults there.
+    // A list measures its height when it appears: a browser whose measuring fails faults there.
     await page.addInitScript(() => {
       const Real = window.ResizeObserver;
       window.ResizeObserver = class extends Real {
@@ -232,10 +267,13 @@ describe("a fault while drawing a screen", () => {
     await openApp(page);
     await loadSampleData(page);
 
+    // Not the job cards: their list is drawn ahead, and has measured itself already. Broken and
+    // tapped at once, so that nothing drawn ahead in idle time measures in between.
     await page.evaluate(() => {
       (window as { breakMeasuring?: boolean }).breakMeasuring = true;
+      const entries = [...document.querySelectorAll<HTMLElement>("nav button")];
+      entries.find((entry) => entry.textContent?.trim() === "Vehicles")?.click();
     });
-    await page.getByRole("navigation").getByRole("button", { name: "Job cards", exact: true }).click();
     const fault = page
       .getByRole("alert")
       .filter({ hasText: "Something went wrong while showing this screen." });

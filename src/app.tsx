@@ -20,6 +20,7 @@ import {
   closeAllPages,
   DataLockScreen,
   LanguageFrame,
+  loadListCode,
   prepareToolkit,
   RenderFaultBoundary,
   RootScreen,
@@ -106,6 +107,8 @@ function begin(platform: BrowserPlatform): void {
     .then(() => showStartupNotices(app))
     .catch((error: unknown) => console.error(error))
     .finally(() => platform.files.endReadAhead());
+  // The list's code comes in meanwhile, so the list is drawn ahead once the dashboard shows.
+  loadListCode();
   // 5. The global hooks: the fields form and the translator.
   installShowFieldsForm((screen, title, fields, saveLabel, initial) =>
     showFieldsFormPage(screen, app, title, fields, saveLabel, initial),

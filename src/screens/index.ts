@@ -7,6 +7,7 @@ export { EmptyState } from "./empty-state.tsx";
 export { LanguageMenu } from "./language-menu.tsx";
 export {
   loadLaterScreens,
+  loadListCode,
   openRecordDetail,
   RecordList,
   ReportList,

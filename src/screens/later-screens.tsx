@@ -9,14 +9,18 @@ import {
   type ComponentProps,
   type ComponentType,
   lazy,
+  memo,
   type ReactNode,
   Suspense,
   useEffect,
+  useMemo,
   useState,
 } from "react";
-import type { AppController, FieldDefinition, ScreenContext } from "../core/index.ts";
+import type { AppController, FieldDefinition, ScreenContext, TableDefinition } from "../core/index.ts";
 import type { JsonObject } from "../values/index.ts";
+import { whenLongIdle } from "./idle-work.ts";
 import type { DetailWarmup as DetailWarmupPart } from "./record-detail.tsx";
+import type { openRecordForm as openForm } from "./record-form.tsx";
 import type { RecordList as ListScreen, ListWarmup as ListWarmupPart } from "./record-list.tsx";
 import type { ReportList as ReportsScreen, ReportWarmup as ReportWarmupPart } from "./reports.tsx";
 import type { SettingsScreen as SettingsPage } from "./settings.tsx";
@@ -121,23 +125,99 @@ export function SettingsScreen(props: ComponentProps<typeof SettingsPage>) {
 
 /**
  * A warm-up draws out of sight ahead of need: should it fail, it leaves nothing behind, and the
- * screen itself shows the fault when it is opened.
+ * screen itself shows the fault when it is opened. A screen drawn ahead that fails once shown
+ * (`shown`) gives its fault to the app's own fault page, as any screen does.
  */
-class QuietWarmup extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
+class QuietWarmup extends Component<
+  { children: ReactNode; shown?: boolean; onFault?: () => void },
+  { error: { thrown: unknown } | null }
+> {
+  override state: { error: { thrown: unknown } | null } = { error: null };
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
+  static getDerivedStateFromError(thrown: unknown): { error: { thrown: unknown } } {
+    return { error: { thrown } };
   }
 
   override componentDidCatch(error: unknown): void {
+    if (this.props.shown) return;
     console.warn("A warm-up could not be drawn", error);
+    this.props.onFault?.();
   }
 
   override render(): ReactNode {
-    return this.state.failed ? null : this.props.children;
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (this.props.shown) throw error.thrown;
+    return null;
   }
 }
+
+/**
+ * A table's list drawn ahead, hidden, once its code is in and the screen in view has been painted,
+ * so that opening it only shows it. Hidden, it takes no taps or focus, is not read out and follows
+ * the records. Each visit (`fresh`) has a list of its own, with no search, filter or scroll left over
+ * from the last one: the next is drawn ahead once the last is out of sight.
+ */
+export const ListAhead = memo(function ListAhead({
+  controller,
+  table,
+  shown,
+  fresh,
+}: {
+  controller: AppController;
+  table: TableDefinition;
+  shown: boolean;
+  fresh: number;
+}) {
+  const [code, setCode] = useState(listCode.now);
+  useEffect(() => (code === null ? listCode.whenLoaded(setCode) : undefined), [code]);
+  /** The visit whose list has been drawn ahead. */
+  const [drawn, setDrawn] = useState<number | null>(null);
+  /** The visit whose list failed while drawn ahead: opened, it is drawn again. */
+  const [failed, setFailed] = useState<number | null>(null);
+  useEffect(() => {
+    if (shown || code === null || drawn === fresh) return;
+    // The next visit's list, after a visit, waits for a long idle period: the screen opened
+    // instead comes first.
+    if (drawn !== null) return whenLongIdle(() => setDrawn(fresh));
+    // The first in a task of its own after the next frame: never in the frame of a tap, nor
+    // before the screen in view is painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(fresh), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown, code, drawn, fresh]);
+  const visit = shown ? fresh : drawn;
+  // The same element while only `shown` changes: showing the list draws nothing again.
+  const list = useMemo(
+    () => visit !== null && <RecordList key={table.key} controller={controller} table={table} />,
+    [controller, table, visit],
+  );
+  if (!list) return null;
+  const again = shown && failed === visit;
+  return (
+    <div
+      key={again ? `${visit}:again` : visit}
+      style={shown ? undefined : OUT_OF_SIGHT}
+      inert={!shown}
+      aria-hidden={!shown || undefined}
+    >
+      <QuietWarmup shown={shown} onFault={() => setFailed(visit)}>
+        {list}
+      </QuietWarmup>
+    </div>
+  );
+});
+
+/**
+ * Where a list drawn ahead waits: laid out over the screen in view but not drawn, so showing it
+ * needs neither styles worked out nor a layout, only a paint.
+ */
+const OUT_OF_SIGHT = { position: "absolute", inset: 0, visibility: "hidden" } as const;
 
 /** The list's warm-up, once the list's code has come in after the dashboard. */
 export function ListWarmup(props: ComponentProps<typeof ListWarmupPart>) {
@@ -164,9 +244,7 @@ export function ReportWarmup(props: ComponentProps<typeof ReportWarmupPart>) {
 /** The detail page's warm-up, once its code is in. */
 export function DetailWarmup(props: ComponentProps<typeof DetailWarmupPart>) {
   const [detail, setDetail] = useState(detailCode.now);
-  useEffect(() => {
-    if (detail === null) detailCode.get().then(setDetail, reportLoadFault);
-  }, [detail]);
+  useEffect(() => (detail === null ? detailCode.whenLoaded(setDetail) : undefined), [detail]);
   return detail === null ? null : (
     <QuietWarmup>
       <detail.DetailWarmup {...props} />
@@ -178,6 +256,11 @@ export function openRecordDetail(controller: AppController, tableKey: string, id
   const module = detailCode.now;
   if (module) module.openRecordDetail(controller, tableKey, id);
   else detailCode.get().then((m) => m.openRecordDetail(controller, tableKey, id), reportLoadFault);
+}
+
+export async function openRecordForm(...args: Parameters<typeof openForm>): Promise<boolean> {
+  const module = await formCode.get();
+  return module.openRecordForm(...args);
 }
 
 export async function showFieldsFormPage(
@@ -210,11 +293,20 @@ function reportLoadFault(error: unknown): void {
 }
 
 /**
- * Loads the code of the screens above once the dashboard has been drawn: the list and the detail
- * at once, being the likeliest next steps, the others one after the other while the browser is idle.
+ * Loads the list's code, small, while the documents load, so that the list can be drawn ahead
+ * as soon as the dashboard is shown.
+ */
+export function loadListCode(): void {
+  listCode.get().catch(reportLoadFault);
+}
+
+/**
+ * Loads the code of the screens above once the dashboard has been drawn: the list first, being
+ * the likeliest next step, then, once the browser is idle (the list drawn ahead), the detail and
+ * the others one after the other.
  */
 export function loadLaterScreens(): void {
-  const idle: { get(): Promise<unknown> }[] = [formCode, reportsCode, settingsCode];
+  const idle: { get(): Promise<unknown> }[] = [detailCode, formCode, reportsCode, settingsCode];
   const next = () => {
     const later = idle.shift();
     if (!later) return;
@@ -224,7 +316,7 @@ export function loadLaterScreens(): void {
   };
   requestAnimationFrame(() => {
     setTimeout(() => {
-      void Promise.allSettled([listCode.get(), detailCode.get()]).then(next);
+      void listCode.get().then(next, next);
     }, 0);
   });
 }

@@ -12,17 +12,26 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { type FocusEvent, type KeyboardEvent, type MouseEvent, memo, useId, useRef, useState } from "react";
+import {
+  type FocusEvent,
+  type KeyboardEvent,
+  lazy,
+  type MouseEvent,
+  memo,
+  Suspense,
+  useId,
+  useRef,
+  useState,
+} from "react";
 import { type AppController, filterField, type TableDefinition } from "../core/index.ts";
-import { exportTableCsv, runImport } from "../exchange/index.ts";
 import { titleInSentence, tr } from "../l10n/index.ts";
 import { stylesPerTheme } from "./fixed-styles.ts";
 import { type IconComponent, iconFor } from "./icons.ts";
+import { openRecordForm } from "./later-screens.tsx";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
 import { useBackClose } from "./page-stack.tsx";
 import { usePressRipple } from "./press-ripple.ts";
-import { type Progress, ProgressDialog } from "./progress-dialog.tsx";
-import { openRecordForm } from "./record-form.tsx";
+import type { Progress } from "./progress-dialog.tsx";
 import { drawingOf } from "./record-row.tsx";
 import { filledButtonColours } from "./theme.ts";
 
@@ -392,6 +401,15 @@ function NewButton({ label, onClick }: { label: string; onClick: () => void }) {
 }
 
 /** "More": import from a file and export, with the import's progress. */
+/**
+ * The import and export code and the import's progress dialog come in when the menu is first
+ * opened: the list's own code stays small, so a list opened right after start-up is drawn sooner.
+ */
+const exchangeCode = () => import("../exchange/index.ts");
+const ProgressDialog = lazy(async () => ({
+  default: (await import("./progress-dialog.tsx")).ProgressDialog,
+}));
+
 function MoreMenu({
   controller,
   table,
@@ -415,12 +433,14 @@ function MoreMenu({
   });
   const MoreIcon = iconFor("more_vert");
 
-  const exportCsv = () => reportUserError(context, () => exportTableCsv(controller, table));
+  const exportCsv = () =>
+    reportUserError(context, async () => (await exchangeCode()).exportTableCsv(controller, table));
 
   const importFile = async () => {
     setProgress(null);
     try {
       await reportUserError(context, async () => {
+        const { runImport } = await exchangeCode();
         const message = await runImport(controller, table, (done, total) => {
           setDialogBuilt(true);
           setImporting(true);
@@ -440,6 +460,8 @@ function MoreMenu({
           aria-label={tr("More")}
           aria-haspopup="menu"
           onClick={(e) => {
+            void exchangeCode();
+            void import("./progress-dialog.tsx");
             setMenuBuilt(true);
             setAnchor(e.currentTarget);
           }}
@@ -468,11 +490,13 @@ function MoreMenu({
         </Menu>
       )}
       {dialogBuilt && (
-        <ProgressDialog
-          open={importing}
-          title={tr("Importing {what}…", { what: plural })}
-          progress={progress}
-        />
+        <Suspense fallback={null}>
+          <ProgressDialog
+            open={importing}
+            title={tr("Importing {what}…", { what: plural })}
+            progress={progress}
+          />
+        </Suspense>
       )}
     </>
   );

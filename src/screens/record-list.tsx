@@ -13,7 +13,6 @@ import {
   useRef,
   useState,
 } from "react";
-import { createPortal } from "react-dom";
 import { type AppController, listRecords, searchAhead, type TableDefinition } from "../core/index.ts";
 import { titleInSentence, tr } from "../l10n/index.ts";
 import { nextTask } from "../platform/index.ts";
@@ -21,8 +20,8 @@ import type { DataRecord } from "../store/index.ts";
 import { chipStyles } from "./badge-chip.tsx";
 import { EmptyState } from "./empty-state.tsx";
 import { SLICE_MS, whileIdle } from "./idle-work.ts";
+import { openRecordDetail } from "./later-screens.tsx";
 import { ListToolbar, toolbarStyles } from "./list-toolbar.tsx";
-import { openRecordDetail } from "./record-detail.tsx";
 import { RecordRow, rowStyles } from "./record-row.tsx";
 import { useController, useLanguage } from "./use-controller.ts";
 import { VirtualList } from "./virtual-list.tsx";
@@ -113,54 +112,17 @@ const ListRow = memo(function ListRow({
 });
 
 /**
- * Draws the first list's frame, controls and first row once, out of sight, while the browser is
- * idle after the app has started: the first opening of a list then finds
- * their code compiled and their styles in the page, which on a phone is most of that opening's
- * time (every new style rule makes the browser go over all the page's rules again). Let go once
- * drawn.
+ * Ahead of the first list's opening, as soon as its code is in: its records put in order (a list
+ * opened before being drawn ahead then does not make every record in its own frame) and the
+ * styles of its toolbar, rows and chips put in the page.
  */
 export function ListWarmup({ controller }: { controller: AppController }) {
-  const language = useLanguage();
-  const [target, setTarget] = useState<HTMLElement | null>(null);
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => whenIdle(() => startTransition(() => setTarget(document.createElement("div")))), []);
-  // The list's records in order, taken as the list's code comes in: a list opened before the
-  // warm-up then does not make every record in its own frame.
   useEffect(() => {
     const table = controller.definition.tables.find((t) => t.inNavigation);
     const handle = window.setTimeout(() => table && listRecords(controller, table, "", ""), 0);
     return () => window.clearTimeout(handle);
   }, [controller]);
-  useEffect(() => {
-    if (target) return whenIdle(() => setDrawn(true));
-  }, [target]);
-  const table = controller.definition.tables.find((t) => t.inNavigation);
-  if (!target || drawn || !table) return <ListStylesAhead />;
-  const first = controller.store.tableRecords(table.key).values().next().value;
-  return createPortal(
-    <div style={LIST_FRAME}>
-      <ListToolbar
-        controller={controller}
-        table={table}
-        language={language}
-        filter=""
-        onFilter={ignore}
-        onQuery={ignore}
-      />
-      {first && (
-        <VirtualList
-          items={[first]}
-          rowHeight={ROW_HEIGHT}
-          itemKey={(r) => r.id}
-          label=""
-          renderRow={(r) => (
-            <ListRow controller={controller} record={r} version={controller.version} language={language} />
-          )}
-        />
-      )}
-    </div>,
-    target,
-  );
+  return <ListStylesAhead />;
 }
 
 /**
@@ -178,18 +140,6 @@ function ListStylesAhead() {
       }}
     </ClassNames>
   );
-}
-
-const ignore = () => undefined;
-
-/** Runs `work` once the browser is idle; gives the cancel function. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(work);
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = window.setTimeout(work, 50);
-  return () => window.clearTimeout(handle);
 }
 
 /**

@@ -11,7 +11,7 @@ import ListItemText from "@mui/material/ListItemText";
 import { useTheme } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import type { AppController } from "../core/index.ts";
+import type { AppController, TableDefinition } from "../core/index.ts";
 import { tr } from "../l10n/index.ts";
 import { ConfirmDialog } from "./confirm-dialog.tsx";
 import { Dashboard } from "./dashboard.tsx";
@@ -20,6 +20,7 @@ import { iconFor } from "./icons.ts";
 import { prepareChildGroups } from "./idle-work.ts";
 import {
   DetailWarmup,
+  ListAhead,
   ListWarmup,
   loadLaterScreens,
   prepareSearchTexts,
@@ -41,6 +42,7 @@ interface Destination {
   label: string;
   icon: string;
   build: () => ReactNode;
+  table?: TableDefinition;
 }
 
 function destinations(controller: AppController, select: (index: number) => void): Destination[] {
@@ -60,6 +62,7 @@ function destinations(controller: AppController, select: (index: number) => void
       label: tr(t.pluralTitle),
       icon: t.icon ?? "",
       build: () => <RecordList key={t.key} controller={controller} table={t} />,
+      table: t,
     });
   }
   if (definition.reports.length > 0) {
@@ -136,6 +139,8 @@ const pageStyles = stylesPerTheme((theme) => {
     minHeight: 0,
     display: "flex",
     flexDirection: "column",
+    // For a list drawn ahead out of sight.
+    position: "relative",
     "& > h1": {
       margin: 0,
       fontFamily: h5.fontFamily,
@@ -190,7 +195,7 @@ export function Shell({ controller }: { controller: AppController }) {
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const wide = useMediaQuery(`(min-width:${RAIL_WIDTH}px)`, { noSsr: true });
   const extended = useMediaQuery(`(min-width:${EXTENDED_RAIL_WIDTH}px)`, { noSsr: true });
-  const [selected, setSelected] = useState(0);
+  const [{ selected, fresh }, setView] = useState({ selected: 0, fresh: 0 });
   const [drawerOpen, setDrawerOpen] = useState(false);
   /** The destination to switch to once the user agrees to drop unsaved changes. */
   const [pending, setPending] = useState<number | null>(null);
@@ -201,6 +206,15 @@ export function Shell({ controller }: { controller: AppController }) {
   const all = destinations(controller, select);
   const index = selected < all.length ? selected : 0;
   const current = all[index] as Destination;
+  // The first table's list is drawn ahead; leaving it draws a fresh one for the next visit.
+  const ahead = all.find((d) => d.table);
+  function setSelected(next: number) {
+    setView((view) =>
+      view.selected === next
+        ? view
+        : { selected: next, fresh: all[view.selected] === ahead ? view.fresh + 1 : view.fresh },
+    );
+  }
   // Back closes the drawer first; from any other destination it comes to the Dashboard, and
   // only from the Dashboard does it leave the app.
   useBackClose(drawerOpen, () => {
@@ -222,7 +236,19 @@ export function Shell({ controller }: { controller: AppController }) {
       {({ css }) => (
         <main className={css(pageStyles(theme))}>
           <h1>{current.label}</h1>
-          <div key={current.key}>{current.build()}</div>
+          {all.map((d) =>
+            d === ahead && d.table ? (
+              <ListAhead
+                key={d.key}
+                controller={controller}
+                table={d.table}
+                shown={d === current}
+                fresh={fresh}
+              />
+            ) : (
+              d === current && <div key={d.key}>{d.build()}</div>
+            ),
+          )}
         </main>
       )}
     </ClassNames>
