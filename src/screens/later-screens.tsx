@@ -18,7 +18,6 @@ import {
 } from "react";
 import type { AppController, FieldDefinition, ScreenContext, TableDefinition } from "../core/index.ts";
 import type { JsonObject } from "../values/index.ts";
-import { whenLongIdle } from "./idle-work.ts";
 import type { DetailWarmup as DetailWarmupPart } from "./record-detail.tsx";
 import type { openRecordForm as openForm } from "./record-form.tsx";
 import type { RecordList as ListScreen, ListWarmup as ListWarmupPart } from "./record-list.tsx";
@@ -156,18 +155,21 @@ class QuietWarmup extends Component<
  * A table's list drawn ahead, hidden, once its code is in and the screen in view has been painted,
  * so that opening it only shows it. Hidden, it takes no taps or focus, is not read out and follows
  * the records. Each visit (`fresh`) has a list of its own, with no search, filter or scroll left over
- * from the last one: the next is drawn ahead once the last is out of sight.
+ * from the last one.
  */
 export const ListAhead = memo(function ListAhead({
   controller,
   table,
   shown,
   fresh,
+  drawAhead,
 }: {
   controller: AppController;
   table: TableDefinition;
   shown: boolean;
   fresh: number;
+  /** Whether the list may be drawn ahead now: on the first screen, where it is the likeliest next. */
+  drawAhead: boolean;
 }) {
   const [code, setCode] = useState(listCode.now);
   useEffect(() => (code === null ? listCode.whenLoaded(setCode) : undefined), [code]);
@@ -176,12 +178,9 @@ export const ListAhead = memo(function ListAhead({
   /** The visit whose list failed while drawn ahead: opened, it is drawn again. */
   const [failed, setFailed] = useState<number | null>(null);
   useEffect(() => {
-    if (shown || code === null || drawn === fresh) return;
-    // The next visit's list, after a visit, waits for a long idle period: the screen opened
-    // instead comes first.
-    if (drawn !== null) return whenLongIdle(() => setDrawn(fresh));
-    // The first in a task of its own after the next frame: never in the frame of a tap, nor
-    // before the screen in view is painted.
+    if (shown || !drawAhead || code === null || drawn === fresh) return;
+    // In a task of its own after the next frame: never in the frame of a tap, nor before the
+    // screen in view is painted.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => setDrawn(fresh), 0);
@@ -190,8 +189,9 @@ export const ListAhead = memo(function ListAhead({
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [shown, code, drawn, fresh]);
-  const visit = shown ? fresh : drawn;
+  }, [shown, drawAhead, code, drawn, fresh]);
+  // Left, the list goes; the next visit's is drawn ahead when the first screen is back.
+  const visit = shown || drawn === fresh ? fresh : null;
   // The same element while only `shown` changes: showing the list draws nothing again.
   const list = useMemo(
     () => visit !== null && <RecordList key={table.key} controller={controller} table={table} />,

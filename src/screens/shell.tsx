@@ -206,7 +206,7 @@ export function Shell({ controller }: { controller: AppController }) {
   const all = destinations(controller, select);
   const index = selected < all.length ? selected : 0;
   const current = all[index] as Destination;
-  // The first table's list is drawn ahead; leaving it draws a fresh one for the next visit.
+  // The first table's list is drawn ahead on the dashboard; each visit has a fresh one.
   const ahead = all.find((d) => d.table);
   function setSelected(next: number) {
     setView((view) =>
@@ -244,6 +244,7 @@ export function Shell({ controller }: { controller: AppController }) {
                 table={d.table}
                 shown={d === current}
                 fresh={fresh}
+                drawAhead={index === 0}
               />
             ) : (
               d === current && <div key={d.key}>{d.build()}</div>
