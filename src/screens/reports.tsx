@@ -2,7 +2,7 @@
 
 import { ClassNames } from "@emotion/react";
 import { useTheme } from "@mui/material/styles";
-import { type KeyboardEvent, startTransition, useEffect, useState } from "react";
+import { Component, type KeyboardEvent, type ReactNode, startTransition, useEffect, useState } from "react";
 import type { AppController, ReportDefinition, ReportTable } from "../core/index.ts";
 import { printDocument, reportDocument } from "../documents/index.ts";
 import { exportReportCsv } from "../exchange/index.ts";
@@ -183,6 +183,44 @@ interface ReadyReport {
   page: ReadyPage;
   table: ReportTable;
   shownAs: string;
+  /** Set once the page is opened: from then on a fault in it is the open screen's fault. */
+  opened: boolean;
+}
+
+/** Reports whose page could not be drawn ahead: drawn at their opening, until the next change. */
+const failedAhead = new Set<ReportDefinition>();
+
+/**
+ * A page drawn ahead that fails leaves nothing behind and is let go, so the report is drawn
+ * afresh at its opening and shows the fault then, if there still is one. Once the page is open,
+ * its fault is shown as any screen's.
+ */
+class DrawnAhead extends Component<{ ready: () => ReadyReport | undefined; children: ReactNode }> {
+  override state: { fault: unknown } = { fault: null };
+
+  static getDerivedStateFromError(error: unknown): { fault: unknown } {
+    return { fault: error ?? new Error("A report page could not be drawn") };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    const ready = this.props.ready();
+    if (ready?.opened) return;
+    console.warn("A report page could not be drawn ahead", error);
+    for (const [report, entry] of readyReports) {
+      if (entry !== ready) continue;
+      failedAhead.add(report);
+      readyReports.delete(report);
+      // Let go after this drawing, not in the middle of it.
+      setTimeout(() => entry.page.drop(), 0);
+    }
+  }
+
+  override render(): ReactNode {
+    const { fault } = this.state;
+    if (fault === null) return this.props.children;
+    if (this.props.ready()?.opened) throw fault;
+    return null;
+  }
 }
 
 /** When a report page last opened or closed: the next tap may well come soon after. */
@@ -207,13 +245,17 @@ function readyFor(controller: AppController, report: ReportDefinition, language:
 function prepareReport(controller: AppController, report: ReportDefinition, language: string): void {
   readyReports.get(report)?.page.drop();
   const table = report.build(controller.store);
-  readyReports.set(report, {
+  const ready: ReadyReport = {
     table,
     shownAs: shownAs(controller, language),
+    opened: false,
     page: prepareReadyPage((page) => (
-      <ReportScreen controller={controller} report={report} table={table} page={page} />
+      <DrawnAhead ready={() => ready}>
+        <ReportScreen controller={controller} report={report} table={table} page={page} />
+      </DrawnAhead>
     )),
-  });
+  };
+  readyReports.set(report, ready);
 }
 
 /**
@@ -240,11 +282,13 @@ export function ReportWarmup({ controller }: { controller: AppController }) {
     void version;
     void pages;
     if (built < reports.length) return;
+    // After a change, a new language or a page opened or closed, a page that failed is tried again.
+    failedAhead.clear();
     let stop = () => {};
     const next = () => {
       stop = whenLongIdle(() => {
         // One report worked out afresh and drawn per idle period at most.
-        const report = reports.find((r) => readyFor(controller, r, language) === null);
+        const report = reports.find((r) => !failedAhead.has(r) && readyFor(controller, r, language) === null);
         if (!report) return;
         prepareReport(controller, report, language);
         next();
@@ -289,6 +333,7 @@ const pageStyles = stylesPerTheme((theme) => ({
 export function openReport(controller: AppController, report: ReportDefinition): void {
   const ready = readyFor(controller, report, translator().current);
   if (!ready) readyReports.get(report)?.page.drop();
+  else ready.opened = true;
   readyReports.delete(report);
   lastReportShown = performance.now();
   const page =
