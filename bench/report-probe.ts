@@ -3,7 +3,8 @@
 // PROBE_DISTS=a,b (default dist/), PROBE_RUNS (3), PROBE_RATE (4), PROBE_TRACE=path.json traces
 // "Reports" tapped and the first report opened in the last run (PROBE_PROFILE=1 adds JS samples),
 // PROBE_TRACE_AT=n traces the n-th report's opening instead (0 is the first, with "Reports" tapped),
-// PROBE_SHOTS=dir takes a screenshot of each report.
+// PROBE_SHOTS=dir takes a screenshot of each report, PROBE_ROTATE=n opens the reports starting
+// from the n-th (whichever is opened first pays for the reports screen just shown).
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -23,6 +24,7 @@ const REPORTS = [
   "Service reminders",
   "Parts used last 30 days",
 ];
+for (let i = 0; i < Number(process.env.PROBE_ROTATE ?? 0); i++) REPORTS.push(REPORTS.shift() as string);
 
 /**
  * Milliseconds from a click to the first frame in which `selector` matches, and the click's own
@@ -57,7 +59,10 @@ async function timeClickTo(
       { capture: true, once: true },
     );
     const look = () => {
-      if (w.probeClick >= 0 && document.querySelector(selector)) {
+      // Shown: in the document and not hidden (a page drawn ahead is laid out, hidden, until it opens).
+      const shown = () =>
+        [...document.querySelectorAll(selector)].some((e) => e.checkVisibility({ visibilityProperty: true }));
+      if (w.probeClick >= 0 && shown()) {
         w.probeShown = performance.now() - w.probeClick;
       } else requestAnimationFrame(look);
     };

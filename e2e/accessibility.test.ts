@@ -152,8 +152,9 @@ describe("accessibility", () => {
       .analyze();
     expect(results.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
     // The balance and the first action stand above the fields.
-    const balance = await phone.getByText("Balance", { exact: true }).boundingBox();
-    const complaint = await phone.getByText("Customer complaint", { exact: true }).boundingBox();
+    const detail = phone.getByRole("region", { name: /^Job card · JC-0004/ });
+    const balance = await detail.getByText("Balance", { exact: true }).boundingBox();
+    const complaint = await detail.getByText("Customer complaint", { exact: true }).boundingBox();
     expect((balance?.y ?? 0) < (complaint?.y ?? 0)).toBe(true);
     expect((balance?.y ?? 1000) < 844).toBe(true);
     await phone.context().close();

@@ -101,7 +101,7 @@ describe("printing", () => {
 
     await page.getByRole("button", { name: "Back" }).last().click();
     await goTo(page, "Reports");
-    await page.getByText("Workshop sales last 30 days").click();
+    await page.getByRole("button", { name: /^Workshop sales last 30 days/ }).click();
     await page.getByRole("button", { name: "Print or save PDF" }).click();
     const [, report] = await printedPdfs(page, 2);
     if (!report) throw new Error("no report printed");
@@ -175,7 +175,7 @@ describe("printing", () => {
     await openApp(page);
     await loadSampleData(page);
     await goTo(page, "Reports");
-    await page.getByText("Service reminders").click();
+    await page.getByRole("button", { name: /^Service reminders/ }).click();
     await page.getByRole("button", { name: "Print or save PDF" }).click();
     const [report] = await printedPdfs(page, 1);
     if (!report) throw new Error("no report printed");

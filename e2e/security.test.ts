@@ -72,7 +72,7 @@ describe("the content security policy", () => {
     await page.waitForFunction(() => (window.framePrints ?? 0) >= 1, undefined, { timeout: 30_000 });
     await page.getByRole("button", { name: "Back" }).last().click();
     await goTo(page, "Reports");
-    await page.getByText("Workshop sales last 30 days").click();
+    await page.getByRole("button", { name: /^Workshop sales last 30 days/ }).click();
     await page.getByRole("button", { name: "Print or save PDF" }).click();
     await page.waitForFunction(() => (window.framePrints ?? 0) >= 2, undefined, { timeout: 30_000 });
     await page.getByRole("button", { name: "Back" }).last().click();

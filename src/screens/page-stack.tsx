@@ -314,12 +314,15 @@ export const pageStyles = stylesPerTheme((theme) => ({
   outline: "none",
 }));
 
-/** A page drawn ahead and not open: nothing of it is in the document. */
-const UNSEEN = { display: "none" } as const;
+/**
+ * A page drawn ahead and not open: laid out where it will show, but neither drawn nor reachable
+ * (hidden, inert and out of the accessibility tree), so opening it only shows what is laid out.
+ */
+const UNSEEN = { visibility: "hidden" } as const;
 
 /**
  * A page that covers the shell and takes the focus when it opens. A page drawn ahead is drawn
- * into its own container, which comes into the page when it opens.
+ * into its own container, which comes into the page as soon as the page is in the document.
  */
 function PushedPage({
   inert,
@@ -335,8 +338,8 @@ function PushedPage({
   const theme = useTheme();
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    if (!unseen && container && container.parentNode !== ref.current) ref.current?.appendChild(container);
-  }, [unseen, container]);
+    if (container && container.parentNode !== ref.current) ref.current?.appendChild(container);
+  }, [container]);
   useEffect(() => {
     if (unseen) return;
     // In the frame that first draws the page: a focus right after mounting would make the browser
@@ -351,6 +354,7 @@ function PushedPage({
           ref={ref}
           tabIndex={-1}
           inert={inert}
+          aria-hidden={unseen || undefined}
           style={unseen ? UNSEEN : undefined}
           className={css(pageStyles(theme))}
         >
