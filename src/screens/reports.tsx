@@ -187,6 +187,9 @@ interface ReadyReport {
   opened: boolean;
 }
 
+/** Reports whose page is open: drawn ahead again once it has closed. */
+const openReports = new Set<ReportDefinition>();
+
 /** Reports whose page could not be drawn ahead: drawn at their opening, until the next change. */
 const failedAhead = new Set<ReportDefinition>();
 
@@ -288,7 +291,9 @@ export function ReportWarmup({ controller }: { controller: AppController }) {
     const next = () => {
       stop = whenLongIdle(() => {
         // One report worked out afresh and drawn per idle period at most.
-        const report = reports.find((r) => !failedAhead.has(r) && readyFor(controller, r, language) === null);
+        const report = reports.find(
+          (r) => !failedAhead.has(r) && !openReports.has(r) && readyFor(controller, r, language) === null,
+        );
         if (!report) return;
         prepareReport(controller, report, language);
         next();
@@ -339,7 +344,9 @@ export function openReport(controller: AppController, report: ReportDefinition):
   const page =
     ready?.page.open() ??
     pushPage("page", (page) => <ReportScreen controller={controller} report={report} page={page} />);
+  openReports.add(report);
   void page.closed.then(() => {
+    openReports.delete(report);
     lastReportShown = performance.now();
   });
 }
