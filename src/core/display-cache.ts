@@ -4,7 +4,7 @@
 // one entry, not twenty thousand.
 
 import { translator } from "../l10n/index.ts";
-import type { DataRecord, StoreView } from "../store/index.ts";
+import { type DataRecord, type StoreView, textValue } from "../store/index.ts";
 import type { AppController } from "./controller.ts";
 import { type DisplayContext, displayValue, recordTitle } from "./display.ts";
 import type { TableDefinition } from "./schema.ts";
@@ -62,6 +62,8 @@ export class DisplayTexts {
   private readonly cache: TableCache;
   private readonly context: DisplayContext;
   private batch: Batch = { entries: [], texts: [], length: 0 };
+  /** The titles of referenced records by field and referenced id. */
+  private readonly refTitles = new Map<string, Map<string, string>>();
 
   constructor(
     private readonly controller: AppController,
@@ -97,8 +99,30 @@ export class DisplayTexts {
 
   private make(record: DataRecord): string[] {
     const texts = [recordTitle(this.context, record)];
-    for (const f of this.tableDef.fields) texts.push(displayValue(this.context, record, f.key));
+    for (const f of this.tableDef.fields) {
+      texts.push(f.type === "ref" ? this.refText(record, f.key) : displayValue(this.context, record, f.key));
+    }
     return texts;
+  }
+
+  /**
+   * A reference's display text, the referenced record's title: worked out once per referenced
+   * record, as thousands of parts name the same few job cards and every job card one of a dozen
+   * mechanics. Within one store version the title of a record never changes.
+   */
+  private refText(record: DataRecord, key: string): string {
+    let titles = this.refTitles.get(key);
+    if (!titles) {
+      titles = new Map();
+      this.refTitles.set(key, titles);
+    }
+    const id = textValue(record, key);
+    let title = titles.get(id);
+    if (title === undefined) {
+      title = displayValue(this.context, record, key);
+      titles.set(id, title);
+    }
+    return title;
   }
 
   private texts(record: DataRecord): string[] {
