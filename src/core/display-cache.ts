@@ -53,6 +53,8 @@ const BATCH_LENGTH = 200_000;
 
 /** Search texts made ahead and not yet put together. */
 interface Batch {
+  /** Every entry gone through since the last texts were put together. */
+  order: Entry[];
   entries: Entry[];
   texts: string[];
   length: number;
@@ -61,7 +63,7 @@ interface Batch {
 export class DisplayTexts {
   private readonly cache: TableCache;
   private readonly context: DisplayContext;
-  private batch: Batch = { entries: [], texts: [], length: 0 };
+  private batch: Batch = { order: [], entries: [], texts: [], length: 0 };
   /** The titles of referenced records by field and referenced id. */
   private readonly refTitles = new Map<string, Map<string, string>>();
 
@@ -147,15 +149,17 @@ export class DisplayTexts {
 
   /**
    * Makes the search texts of `records[start]` up to `records[end]` not made yet, so that idle
-   * time can prepare a large list before the first keystroke. Texts made together are kept as
-   * parts of one text of about 200,000 characters: the page's garbage collector then copies one
-   * large piece, not thousands of small ones, whenever it moves what is still in use. Gives
-   * whether every text made so far is in its place; `last` puts them there whatever their length.
+   * time can prepare a large list before the first keystroke; the calls go through a list in
+   * order, and `into` gets the texts of every record gone through, in the same order, once they
+   * are in their place. Texts made together are kept as parts of one text of about 200,000
+   * characters: the page's garbage collector then copies one large piece, not thousands of small
+   * ones, whenever it moves what is still in use. `last` puts them in place whatever their length.
    */
-  prepare(records: readonly DataRecord[], start: number, end: number, last: boolean): boolean {
+  prepare(records: readonly DataRecord[], start: number, end: number, last: boolean, into: string[]): void {
     const batch = this.batch;
     for (let i = start; i < end; i++) {
       const entry = this.entry(records[i] as DataRecord);
+      batch.order.push(entry);
       if (entry.search !== null) continue;
       const text = this.searchTextOf(entry);
       entry.search = text;
@@ -163,18 +167,17 @@ export class DisplayTexts {
       batch.texts.push(text);
       batch.length += text.length;
     }
-    if (batch.length >= BATCH_LENGTH || (last && batch.entries.length > 0)) {
-      const whole = batch.texts.join("");
-      let at = 0;
-      batch.entries.forEach((entry, n) => {
-        const text = batch.texts[n] as string;
-        // A record searched again meanwhile keeps the text it has.
-        if (entry.search === text) entry.search = whole.slice(at, at + text.length);
-        at += text.length;
-      });
-      this.batch = { entries: [], texts: [], length: 0 };
-    }
-    return this.batch.entries.length === 0;
+    if (batch.length < BATCH_LENGTH && !last) return;
+    const whole = batch.texts.join("");
+    let at = 0;
+    batch.entries.forEach((entry, n) => {
+      const text = batch.texts[n] as string;
+      // A record searched again meanwhile keeps the text it has.
+      if (entry.search === text) entry.search = whole.slice(at, at + text.length);
+      at += text.length;
+    });
+    for (const entry of batch.order) into.push(entry.search as string);
+    this.batch = { order: [], entries: [], texts: [], length: 0 };
   }
 
   /** Title and field texts in lower case, for searching. */

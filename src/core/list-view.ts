@@ -103,10 +103,8 @@ class Search {
     if (search.length < records.length) {
       const end = Math.min(records.length, base.made + made);
       // Taken into `search` once put in their place, so that the texts made first are let go.
-      const placed = texts.prepare(records, base.made, end, end === records.length);
+      texts.prepare(records, base.made, end, end === records.length, search);
       base.made = end;
-      if (placed)
-        for (let i = search.length; i < end; i++) search.push(texts.searchText(records[i] as DataRecord));
       return needle === "" && search.length === records.length;
     }
     if (needle === "") return true;
