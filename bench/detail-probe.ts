@@ -2,7 +2,9 @@
 // card list, search keystrokes, a scroll), for one or more builds taken in turn. Each of the five
 // opens is timed to the heading, as the benchmark does, and to the whole detail (its values and
 // both child sections). PROBE_DISTS=a,b (default dist/), PROBE_RUNS (3), PROBE_RATE (4),
-// PROBE_TRACE=path.json for a trace of the last run's opens, PROBE_PROFILE=1 for its samples too.
+// PROBE_TRACE=path.json for a trace of the last run's opens, PROBE_PROFILE=1 for its samples too,
+// PROBE_CATEGORIES=cc,viz,... for more trace categories (what is rasterised, say), PROBE_SPLIT=1 for
+// each open's wait, its frame and its paint.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
