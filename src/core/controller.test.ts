@@ -257,6 +257,8 @@ describe("loading", () => {
         return { "tiny:customers": (documents.get("customers") as JsonValue[]).length };
       },
     };
+    // A platform that reads ahead, as a browser tab does, but has no figures of its own.
+    Object.assign(platform.files, { takeReadAheadFigures: async () => undefined });
     const started = new AppController(definition, platform);
     await started.load();
     // The damaged orders document is not among them.

@@ -300,9 +300,11 @@ export class AppController implements RecordOperations {
       }
     }
     // Figures worked out from these same documents while they were read stand for this store;
-    // where they are not there yet, the documents give them without making every record.
+    // where they are not there yet, the documents give them without making every record. (Only
+    // where the first screen is drawn at once: elsewhere they wait until they are asked for.)
     let early = await this.storage.figuresReadAhead();
-    if (!isJsonObject(early)) early = this.definition.figuresOfDocuments?.(documents);
+    if (!isJsonObject(early) && this.storage.readsAhead)
+      early = this.definition.figuresOfDocuments?.(documents);
     documents.clear();
     if (isJsonObject(early)) for (const [key, value] of Object.entries(early)) store.keepDerived(key, value);
     this.#store = store;

@@ -122,6 +122,11 @@ export class DocumentStorage {
     return this.files.takeReadAheadFigures?.();
   }
 
+  /** Whether the platform reads the documents ahead: a browser tab about to draw its first screen. */
+  get readsAhead(): boolean {
+    return this.files.takeReadAheadFigures !== undefined;
+  }
+
   private async readFile(path: string): Promise<DocumentRead> {
     // Read and decoded away from this thread where the platform could.
     const ahead = await this.files.takeReadAhead?.(path);
