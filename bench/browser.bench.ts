@@ -107,7 +107,6 @@ async function timeClickTo(page: Page, click: () => Promise<void>, shown: Shown)
     );
     const pattern = text === undefined ? null : new RegExp(text);
     const look = () => {
-      // Shown: in the document and not hidden (a page drawn ahead is laid out, hidden, until it opens).
       const found =
         w.benchClick >= 0 &&
         [...document.querySelectorAll(selector)].some(

@@ -6,7 +6,7 @@
 // are those of the toolkit's buttons, its icons plain drawings.
 
 import { ClassNames } from "@emotion/react";
-import { useTheme } from "@mui/material/styles";
+import { type Theme, useTheme } from "@mui/material/styles";
 import { Fragment, type KeyboardEvent, type ReactNode } from "react";
 import { type AppController, type RowView, rowView, tableOf } from "../core/index.ts";
 import type { DataRecord } from "../store/index.ts";
@@ -28,10 +28,8 @@ export interface RecordRowProps {
 
 const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
 
-/** The Material list item's look: hover and keyboard-focus tints, a 38-unit avatar, two text sizes. */
-export const rowStyles = stylesPerTheme((theme) => {
-  const palette = appPalette(theme);
-  const { body1, body2 } = theme.typography;
+/** The toolkit's list button as plain declarations: its resets, layout, hover and keyboard-focus tints. */
+export function listButtonLook(theme: Theme) {
   return {
     WebkitTapHighlightColor: "transparent",
     backgroundColor: "transparent",
@@ -53,9 +51,6 @@ export const rowStyles = stylesPerTheme((theme) => {
     minWidth: 0,
     boxSizing: "border-box",
     textAlign: "left",
-    minHeight: 64,
-    gap: theme.spacing(1),
-    padding: theme.spacing(1, 2),
     transition: theme.transitions.create("background-color", {
       duration: theme.transitions.duration.shortest,
     }),
@@ -66,6 +61,18 @@ export const rowStyles = stylesPerTheme((theme) => {
     },
     "&:focus-visible": { backgroundColor: theme.palette.action.focus },
     "@media print": { printColorAdjust: "exact" },
+  } as const;
+}
+
+/** The Material list item's look: hover and keyboard-focus tints, a 38-unit avatar, two text sizes. */
+export const rowStyles = stylesPerTheme((theme) => {
+  const palette = appPalette(theme);
+  const { body1, body2 } = theme.typography;
+  return {
+    ...listButtonLook(theme),
+    minHeight: 64,
+    gap: theme.spacing(1),
+    padding: theme.spacing(1, 2),
     "& .row-icon": {
       userSelect: "none",
       width: "1em",
@@ -126,23 +133,29 @@ export const rowStyles = stylesPerTheme((theme) => {
   };
 }, true);
 
+/** Enter opens at once and Space when let go, as on the toolkit's buttons. */
+export function buttonKeys(onOpen: () => void) {
+  return {
+    onKeyDown: (e: KeyboardEvent) => {
+      if (e.target !== e.currentTarget) return;
+      if (e.key === " ") e.preventDefault();
+      else if (e.key === "Enter") {
+        e.preventDefault();
+        onOpen();
+      }
+    },
+    onKeyUp: (e: KeyboardEvent) => {
+      if (e.target === e.currentTarget && e.key === " " && !e.defaultPrevented) onOpen();
+    },
+  };
+}
+
 export function RecordRow({ controller, record, onOpen, height }: RecordRowProps) {
   const theme = useTheme();
   const ripple = usePressRipple();
   const tableDef = tableOf(controller.definition, record.table);
   const view = rowView(controller, record);
-  // Enter opens at once and Space when let go, as on the toolkit's buttons.
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.target !== e.currentTarget) return;
-    if (e.key === " ") e.preventDefault();
-    else if (e.key === "Enter") {
-      e.preventDefault();
-      onOpen();
-    }
-  };
-  const onKeyUp = (e: KeyboardEvent) => {
-    if (e.target === e.currentTarget && e.key === " " && !e.defaultPrevented) onOpen();
-  };
+  const { onKeyDown, onKeyUp } = buttonKeys(onOpen);
   return (
     <ClassNames>
       {({ css }) => (

@@ -2,21 +2,22 @@
 
 import { ClassNames } from "@emotion/react";
 import { useTheme } from "@mui/material/styles";
-import { Component, type KeyboardEvent, type ReactNode, startTransition, useEffect, useState } from "react";
+import { Component, type ReactNode, startTransition, useEffect, useState } from "react";
 import type { AppController, ReportDefinition, ReportTable } from "../core/index.ts";
 import { printDocument, reportDocument } from "../documents/index.ts";
 import { exportReportCsv } from "../exchange/index.ts";
 import { tr, translator } from "../l10n/index.ts";
 import { stylesPerTheme } from "./fixed-styles.ts";
-import { type IconComponent, iconFor } from "./icons.ts";
+import { iconFor } from "./icons.ts";
 import { whenLongIdle } from "./idle-work.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
 import { PageBar, ToolButton } from "./page-bar.tsx";
 import { type PageHandle, prepareReadyPage, pushPage, type ReadyPage, usePageCount } from "./page-stack.tsx";
 import { usePressRipple } from "./press-ripple.ts";
-import { drawingOf } from "./record-row.tsx";
+import { buttonKeys, listButtonLook } from "./record-row.tsx";
 import { reportTexts } from "./report-columns.ts";
 import { font, ReportTableView } from "./report-table-view.tsx";
+import { Glyph, iconStyles } from "./shell-chrome.tsx";
 import { useController, useLanguage } from "./use-controller.ts";
 
 /**
@@ -27,16 +28,6 @@ import { useController, useLanguage } from "./use-controller.ts";
  */
 const menuStyles = stylesPerTheme((theme) => {
   const { body1, body2 } = theme.typography;
-  const iconBase = {
-    userSelect: "none",
-    width: "1em",
-    height: "1em",
-    display: "inline-block",
-    flexShrink: 0,
-    fill: "currentColor",
-    fontSize: theme.typography.pxToRem(24),
-    transition: theme.transitions.create("fill", { duration: theme.transitions.duration.shorter }),
-  } as const;
   return {
     height: "100%",
     overflowY: "auto",
@@ -56,38 +47,9 @@ const menuStyles = stylesPerTheme((theme) => {
       overflow: "hidden",
     },
     "& .report-entry": {
-      WebkitTapHighlightColor: "transparent",
-      backgroundColor: "transparent",
-      outline: 0,
-      border: 0,
-      margin: 0,
-      borderRadius: 0,
-      cursor: "pointer",
-      userSelect: "none",
-      verticalAlign: "middle",
-      appearance: "none",
-      color: "inherit",
-      display: "flex",
-      flexGrow: 1,
-      justifyContent: "flex-start",
-      alignItems: "center",
-      position: "relative",
-      textDecoration: "none",
-      minWidth: 0,
-      boxSizing: "border-box",
-      textAlign: "left",
+      ...listButtonLook(theme),
       padding: theme.spacing(1.5, 2),
       gap: theme.spacing(1),
-      transition: theme.transitions.create("background-color", {
-        duration: theme.transitions.duration.shortest,
-      }),
-      "&:hover": {
-        textDecoration: "none",
-        backgroundColor: theme.palette.action.hover,
-        "@media (hover: none)": { backgroundColor: "transparent" },
-      },
-      "&:focus-visible": { backgroundColor: theme.palette.action.focus },
-      "@media print": { printColorAdjust: "exact" },
     },
     "& .report-icon": {
       minWidth: 40,
@@ -95,7 +57,7 @@ const menuStyles = stylesPerTheme((theme) => {
       flexShrink: 0,
       display: "inline-flex",
     },
-    "& .report-icon > svg, & .report-chevron": iconBase,
+    "& .report-glyph, & .report-chevron": iconStyles(theme),
     "& .report-chevron": {
       color: theme.palette.text.secondary,
       transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined,
@@ -129,18 +91,7 @@ export function ReportList({ controller }: { controller: AppController }) {
 /** One report's entry: keys and press ripple as on the toolkit's list buttons. */
 function ReportEntry({ report, onOpen }: { report: ReportDefinition; onOpen: () => void }) {
   const ripple = usePressRipple();
-  // Enter opens at once and Space when let go, as on the toolkit's buttons.
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.target !== e.currentTarget) return;
-    if (e.key === " ") e.preventDefault();
-    else if (e.key === "Enter") {
-      e.preventDefault();
-      onOpen();
-    }
-  };
-  const onKeyUp = (e: KeyboardEvent) => {
-    if (e.target === e.currentTarget && e.key === " " && !e.defaultPrevented) onOpen();
-  };
+  const { onKeyDown, onKeyUp } = buttonKeys(onOpen);
   return (
     // biome-ignore lint/a11y/useSemanticElements: drawn as the toolkit's list buttons are, a block that lays out freely
     <div
@@ -153,7 +104,7 @@ function ReportEntry({ report, onOpen }: { report: ReportDefinition; onOpen: () 
       {...ripple.handlers}
     >
       <span className="report-icon">
-        <Glyph icon={iconFor("insert_chart_outlined")} />
+        <Glyph icon={iconFor("insert_chart_outlined")} className="report-glyph" />
       </span>
       <div className="report-text">
         <span className="report-title">{tr(report.title)}</span>
@@ -161,17 +112,6 @@ function ReportEntry({ report, onOpen }: { report: ReportDefinition; onOpen: () 
       </div>
       <Glyph icon={iconFor("chevron_right")} className="report-chevron" />
     </div>
-  );
-}
-
-/** An icon as a plain svg; the toolkit's icon where its drawing is not known. */
-function Glyph({ icon: Icon, className }: { icon: IconComponent; className?: string }) {
-  const drawing = drawingOf(Icon);
-  if (drawing === null) return <Icon className={className} aria-hidden />;
-  return (
-    <svg className={className} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
-      {drawing}
-    </svg>
   );
 }
 

@@ -19,7 +19,8 @@ import { UpdateIndicator } from "./update-indicator.tsx";
 
 const noWrap = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
 
-function iconStyles(theme: Theme) {
+/** The toolkit's 24-unit icon as plain declarations. */
+export function iconStyles(theme: Theme) {
   return {
     userSelect: "none",
     width: "1em",
@@ -33,7 +34,7 @@ function iconStyles(theme: Theme) {
 }
 
 /** An icon as a plain svg; the toolkit's icon where its drawing is not known. */
-function Glyph({ icon: Icon, className }: { icon: IconComponent; className: string }) {
+export function Glyph({ icon: Icon, className }: { icon: IconComponent; className: string }) {
   const drawing = drawingOf(Icon);
   if (drawing === null) return <Icon className={className} aria-hidden />;
   return (
