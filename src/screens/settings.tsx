@@ -19,6 +19,7 @@ import { ConfirmDialog } from "./confirm-dialog.tsx";
 import { iconFor } from "./icons.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
 import { useBackClose } from "./page-stack.tsx";
+import { PlainButton } from "./plain-button.tsx";
 import type { Progress } from "./progress-dialog.tsx";
 import { DETAIL_KEYS, type DetailKey, initialDetailInputs } from "./settings-logic.ts";
 import { SyncSection } from "./sync-section.tsx";
@@ -210,7 +211,6 @@ function SaveBackupButton({ controller }: { controller: AppController }) {
   const [progress, setProgress] = useState<Progress | null>(null);
   const [busy, setBusy] = useState(false);
   const saving = useRef(false);
-  const SaveIcon = iconFor("save_alt");
   const writeBackup = async () => {
     // A second tap before the button shows as disabled starts nothing.
     if (saving.current) return;
@@ -241,16 +241,14 @@ function SaveBackupButton({ controller }: { controller: AppController }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: writeBackup reads only refs and setters
   const button = useMemo(
     () => (
-      <Button
-        variant="outlined"
-        startIcon={<SaveIcon />}
-        disabled={busy}
-        // Greyed at once: a colour fade would draw the page again at every pause of the backup.
-        sx={busy ? { transition: "none" } : undefined}
-        onClick={() => void writeBackup()}
-      >
-        {tr("Save backup")}
-      </Button>
+      // A plain button with the toolkit's look: a tap draws its ripple without rendering, so the
+      // tap's own task stays short on a phone. Greyed at once when busy: a colour fade would draw
+      // the page again at every pause of the backup.
+      <Box sx={{ display: "contents", "& button:disabled": { transition: "none" } }}>
+        <PlainButton look="outlined" icon="save_alt" disabled={busy} onClick={() => void writeBackup()}>
+          {tr("Save backup")}
+        </PlainButton>
+      </Box>
     ),
     [busy],
   );
