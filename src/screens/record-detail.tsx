@@ -25,7 +25,7 @@ import { ConfirmDialog } from "./confirm-dialog.tsx";
 import { blend, shownOver } from "./contrast.ts";
 import { EmptyState } from "./empty-state.tsx";
 import { stylesPerTheme } from "./fixed-styles.ts";
-import { whenLongIdle } from "./idle-work.ts";
+import { whileIdle } from "./idle-work.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
 import { barStyles, PageBar, ToolButton } from "./page-bar.tsx";
 import { type PageHandle, pageStyles, pushPage } from "./page-stack.tsx";
@@ -133,8 +133,8 @@ const UNSEEN_PAGE: PageHandle = {
 };
 
 /**
- * Draws the detail of the first listed table's first record out of sight, twice, in long idle
- * periods after the app has started: the first detail a user opens then finds its code compiled
+ * Draws the detail of the first listed table's first record out of sight, twice, in idle time
+ * after the app has started: the first detail a user opens then finds its code compiled
  * and its styles in the page, which on a phone is most of that first opening's time. Let go once
  * drawn.
  */
@@ -143,7 +143,12 @@ export function DetailWarmup({ controller }: { controller: AppController }) {
   const [target] = useState(() => document.createElement("div"));
   useEffect(() => {
     if (round > WARMUP_ROUNDS) return;
-    return whenLongIdle(() => startTransition(() => setRound(round + 1)));
+    // Drawn in a transition, which gives way to a tap or a key every few milliseconds, so any
+    // idle moment will do: a long one may not come before the user's first detail.
+    return whileIdle(() => {
+      startTransition(() => setRound(round + 1));
+      return true;
+    });
   }, [round]);
   const table = controller.definition.tables.find((t) => t.inNavigation);
   const first = table ? controller.store.tableRecords(table.key).values().next().value : undefined;
