@@ -190,6 +190,10 @@ export const ListAhead = memo(function ListAhead({
       clearTimeout(timer);
     };
   }, [shown, drawAhead, code, drawn, fresh]);
+  // Once the list is drawn ahead, the detail's code, the likeliest step after it.
+  useEffect(() => {
+    if (drawn !== null) detailCode.get().catch(reportLoadFault);
+  }, [drawn]);
   // Left, the list goes; the next visit's is drawn ahead when the first screen is back.
   const visit = shown || drawn === fresh ? fresh : null;
   // The same element while only `shown` changes: showing the list draws nothing again.
@@ -220,7 +224,7 @@ export const ListAhead = memo(function ListAhead({
 const OUT_OF_SIGHT = { position: "absolute", inset: 0, visibility: "hidden" } as const;
 
 /** The list's warm-up, once the list's code has come in after the dashboard. */
-export function ListWarmup(props: ComponentProps<typeof ListWarmupPart>) {
+export const ListWarmup = memo(function ListWarmup(props: ComponentProps<typeof ListWarmupPart>) {
   const [list, setList] = useState(listCode.now);
   useEffect(() => (list === null ? listCode.whenLoaded(setList) : undefined), [list]);
   return list === null ? null : (
@@ -228,10 +232,10 @@ export function ListWarmup(props: ComponentProps<typeof ListWarmupPart>) {
       <list.ListWarmup {...props} />
     </QuietWarmup>
   );
-}
+});
 
 /** The reports' warm-up, once their code has come in after the dashboard. */
-export function ReportWarmup(props: ComponentProps<typeof ReportWarmupPart>) {
+export const ReportWarmup = memo(function ReportWarmup(props: ComponentProps<typeof ReportWarmupPart>) {
   const [reports, setReports] = useState(reportsCode.now);
   useEffect(() => (reports === null ? reportsCode.whenLoaded(setReports) : undefined), [reports]);
   return reports === null ? null : (
@@ -239,10 +243,10 @@ export function ReportWarmup(props: ComponentProps<typeof ReportWarmupPart>) {
       <reports.ReportWarmup {...props} />
     </QuietWarmup>
   );
-}
+});
 
 /** The detail page's warm-up, once its code is in. */
-export function DetailWarmup(props: ComponentProps<typeof DetailWarmupPart>) {
+export const DetailWarmup = memo(function DetailWarmup(props: ComponentProps<typeof DetailWarmupPart>) {
   const [detail, setDetail] = useState(detailCode.now);
   useEffect(() => (detail === null ? detailCode.whenLoaded(setDetail) : undefined), [detail]);
   return detail === null ? null : (
@@ -250,7 +254,7 @@ export function DetailWarmup(props: ComponentProps<typeof DetailWarmupPart>) {
       <detail.DetailWarmup {...props} />
     </QuietWarmup>
   );
-}
+});
 
 export function openRecordDetail(controller: AppController, tableKey: string, id: string): void {
   const module = detailCode.now;
