@@ -5,13 +5,9 @@
 // PROBE_TOUR=1 walks the list, a detail and a report first as the benchmark does,
 // PROBE_TRACE=path.json traces the last save (PROBE_PROFILE=1 adds the sampling profiler).
 import { createHash } from "node:crypto";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
-import { startTestApp } from "../e2e/harness.ts";
-import { startProbeTrace, tenYearDashboard, timeBackupFloor } from "./opfs.ts";
-import { tenYearFolder, writeTenYearData } from "./ten-year.ts";
+import { startProbeTrace, tenYearDashboard, timeBackupFloor, withProbeApps } from "./opfs.ts";
 
 const RUNS = Number(process.env.PROBE_RUNS ?? 3);
 const RATE = Number(process.env.PROBE_RATE ?? 4);
@@ -62,13 +58,7 @@ async function tour(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Back" }).last().click();
 }
 
-const dataDir = await mkdtemp(join(tmpdir(), "tenvark-backup-probe-"));
-const apps = await Promise.all(
-  (DISTS.length > 0 ? DISTS : [""]).map((d) => startTestApp(d ? { distDir: d } : {})),
-);
-try {
-  await writeTenYearData(dataDir);
-  const folder = tenYearFolder(dataDir);
+await withProbeApps(DISTS, async (apps, folder) => {
   const saves = apps.map(() => [] as number[]);
   const floors = apps.map(() => [] as number[]);
   const blocks = apps.map(() => [] as number[]);
@@ -108,8 +98,5 @@ try {
       `${DISTS[i] ?? "dist"} rate ${RATE}: save ${median(s).toFixed(0)} ${list(s)}; floor ${median(f).toFixed(0)} ${list(f)}; ratio ${(median(s) / median(f)).toFixed(2)} per run ${s.map((x, j) => (x / (f[j] as number)).toFixed(2)).join(", ")}; longest block ${Math.max(...b).toFixed(0)} ${list(b)}; file ${[...(digests[i] as Set<string>)].join(" / ")}`,
     );
   }
-} finally {
-  for (const app of apps) await app.close();
-  await rm(dataDir, { recursive: true, force: true });
-}
+});
 process.exit(0);

@@ -5,13 +5,8 @@
 // PROBE_TRACE=path.json for a trace of the last run's opens, PROBE_PROFILE=1 for its samples too,
 // PROBE_CATEGORIES=cc,viz,... for more trace categories (what is rasterised, say), PROBE_SPLIT=1 for
 // each open's wait, its frame and its paint.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { startTestApp } from "../e2e/harness.ts";
-import { startProbeTrace, tenYearDashboard } from "./opfs.ts";
-import { tenYearFolder, writeTenYearData } from "./ten-year.ts";
+import { startProbeTrace, tenYearDashboard, withProbeApps } from "./opfs.ts";
 
 const RUNS = Number(process.env.PROBE_RUNS ?? 3);
 const RATE = Number(process.env.PROBE_RATE ?? 4);
@@ -111,13 +106,7 @@ async function timeOpen(page: Page, open: () => Promise<void>): Promise<number[]
   });
 }
 
-const dataDir = await mkdtemp(join(tmpdir(), "tenvark-detail-probe-"));
-const apps = await Promise.all(
-  (DISTS.length > 0 ? DISTS : [""]).map((d) => startTestApp(d ? { distDir: d } : {})),
-);
-try {
-  await writeTenYearData(dataDir);
-  const folder = tenYearFolder(dataDir);
+await withProbeApps(DISTS, async (apps, folder) => {
   const figures = apps.map(() => ({ heading: [] as number[], whole: [] as number[] }));
   for (let run = 0; run < RUNS; run++) {
     for (const [i, app] of apps.entries()) {
@@ -193,8 +182,5 @@ try {
       `${"".padEnd((DISTS[i] ?? "dist").length)} rate ${RATE}: whole   median ${median(f.whole).toFixed(0)} worst ${Math.max(...f.whole).toFixed(0)} [${list(f.whole)}]`,
     );
   }
-} finally {
-  for (const app of apps) await app.close();
-  await rm(dataDir, { recursive: true, force: true });
-}
+});
 process.exit(0);

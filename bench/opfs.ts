@@ -1,10 +1,12 @@
 // For the browser benchmarks: puts documents into a page origin's private file system, where the
 // app keeps its data folder, opens a fresh context on them as the benchmark does, times the
 // dashboard's start and the backup's floor, and starts the probes' traces.
-import { readdir, readFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
-import { type TestApp, waitForServiceWorker } from "../e2e/harness.ts";
+import { startTestApp, type TestApp, waitForServiceWorker } from "../e2e/harness.ts";
+import { tenYearFolder, writeTenYearData } from "./ten-year.ts";
 
 export async function putOpfsFile(page: Page, name: string, text: string): Promise<void> {
   await page.evaluate(
@@ -128,6 +130,27 @@ export async function tenYearDashboard(
   await options.beforeDashboard?.(page);
   await timeDashboard(page);
   return { context, page };
+}
+
+/**
+ * For a probe: the ten-year documents written once and one app served per build in `dists`
+ * (main's `dist/` where there are none), given to `body`; all closed and removed after it.
+ */
+export async function withProbeApps(
+  dists: string[],
+  body: (apps: TestApp[], folder: string) => Promise<void>,
+): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), "tenvark-probe-"));
+  const apps = await Promise.all(
+    (dists.length > 0 ? dists : [""]).map((d) => startTestApp(d ? { distDir: d } : {})),
+  );
+  try {
+    await writeTenYearData(dataDir);
+    await body(apps, tenYearFolder(dataDir));
+  } finally {
+    for (const app of apps) await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
 }
 
 /** The save and open dialogs taken away, so that a save goes the download way. */

@@ -5,13 +5,9 @@
 // PROBE_TRACE_AT=n traces the n-th report's opening instead (0 is the first, with "Reports" tapped),
 // PROBE_SHOTS=dir takes a screenshot of each report, PROBE_ROTATE=n opens the reports starting
 // from the n-th (whichever is opened first pays for the reports screen just shown).
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { startTestApp } from "../e2e/harness.ts";
-import { startProbeTrace, tenYearDashboard } from "./opfs.ts";
-import { tenYearFolder, writeTenYearData } from "./ten-year.ts";
+import { startProbeTrace, tenYearDashboard, withProbeApps } from "./opfs.ts";
 
 const RUNS = Number(process.env.PROBE_RUNS ?? 3);
 const RATE = Number(process.env.PROBE_RATE ?? 4);
@@ -133,13 +129,7 @@ const nav = (page: Page, name: string) =>
   page.getByRole("navigation").getByRole("button", { name, exact: true }).first();
 const jobRows = (page: Page) => page.getByRole("main").getByRole("button").filter({ hasText: /^JC-/ });
 
-const dataDir = await mkdtemp(join(tmpdir(), "tenvark-report-probe-"));
-const apps = await Promise.all(
-  (DISTS.length > 0 ? DISTS : [""]).map((d) => startTestApp(d ? { distDir: d } : {})),
-);
-try {
-  await writeTenYearData(dataDir);
-  const folder = tenYearFolder(dataDir);
+await withProbeApps(DISTS, async (apps, folder) => {
   const figures = apps.map(() => ({ reports: REPORTS.map(() => [] as string[]), fps: [] as number[] }));
   for (let run = 0; run < RUNS; run++) {
     for (const [i, app] of apps.entries()) {
@@ -199,8 +189,5 @@ try {
     }
     console.log(`  service reminders scroll fps         ${f.fps.map((v) => v.toFixed(1)).join(", ")}`);
   }
-} finally {
-  for (const app of apps) await app.close();
-  await rm(dataDir, { recursive: true, force: true });
-}
+});
 process.exit(0);

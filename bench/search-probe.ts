@@ -5,13 +5,8 @@
 // animation frames that held it are printed with their scripts. PROBE_DISTS=a,b (default
 // dist/), PROBE_RUNS (3), PROBE_RATE (4), PROBE_TRACE=path.json for a trace of the last run's
 // keys, PROBE_PROFILE=1 for its samples too.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { startTestApp } from "../e2e/harness.ts";
-import { startProbeTrace, tenYearDashboard } from "./opfs.ts";
-import { tenYearFolder, writeTenYearData } from "./ten-year.ts";
+import { startProbeTrace, tenYearDashboard, withProbeApps } from "./opfs.ts";
 
 const RUNS = Number(process.env.PROBE_RUNS ?? 3);
 const RATE = Number(process.env.PROBE_RATE ?? 4);
@@ -122,13 +117,7 @@ async function timeKey(page: Page, key: string): Promise<KeyTiming> {
   }, KEY_EVENTS);
 }
 
-const dataDir = await mkdtemp(join(tmpdir(), "tenvark-search-probe-"));
-const apps = await Promise.all(
-  (DISTS.length > 0 ? DISTS : [""]).map((d) => startTestApp(d ? { distDir: d } : {})),
-);
-try {
-  await writeTenYearData(dataDir);
-  const folder = tenYearFolder(dataDir);
+await withProbeApps(DISTS, async (apps, folder) => {
   const figures = apps.map(() => ({ first: [] as number[], all: [] as number[] }));
   for (let run = 0; run < RUNS; run++) {
     for (const [i, app] of apps.entries()) {
@@ -164,8 +153,5 @@ try {
       `${DISTS[i] ?? "dist"} rate ${RATE}: keys median ${median(f.all).toFixed(0)} worst ${Math.max(...f.all).toFixed(0)}, first [${f.first.map((v) => v.toFixed(0)).join(", ")}]`,
     );
   }
-} finally {
-  for (const app of apps) await app.close();
-  await rm(dataDir, { recursive: true, force: true });
-}
+});
 process.exit(0);

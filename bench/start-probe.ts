@@ -1,12 +1,8 @@
 // Probe: navigation → dashboard only (empty app and ten years), for one or more builds taken in
 // turn, optionally with a Chromium trace of the last run. PROBE_DISTS=a,b (default dist/),
 // PROBE_RUNS (3), PROBE_RATE (4), PROBE_TRACE=path.json, PROBE_PROFILE=1, PROBE_EMPTY=1.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { startTestApp, waitForServiceWorker } from "../e2e/harness.ts";
-import { putDocuments, startProbeTrace, timeDashboard } from "./opfs.ts";
-import { tenYearFolder, writeTenYearData } from "./ten-year.ts";
+import { waitForServiceWorker } from "../e2e/harness.ts";
+import { putDocuments, startProbeTrace, timeDashboard, withProbeApps } from "./opfs.ts";
 
 const RUNS = Number(process.env.PROBE_RUNS ?? 3);
 const RATE = Number(process.env.PROBE_RATE ?? 4);
@@ -15,13 +11,7 @@ const DISTS = (process.env.PROBE_DISTS ?? "").split(",").filter((d) => d !== "")
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
-const dataDir = await mkdtemp(join(tmpdir(), "tenvark-probe-"));
-const apps = await Promise.all(
-  (DISTS.length > 0 ? DISTS : [""]).map((d) => startTestApp(d ? { distDir: d } : {})),
-);
-try {
-  await writeTenYearData(dataDir);
-  const folder = tenYearFolder(dataDir);
+await withProbeApps(DISTS, async (apps, folder) => {
   const empties = apps.map(() => [] as number[]);
   const fulls = apps.map(() => [] as number[]);
   for (let run = 0; run < RUNS; run++) {
@@ -54,8 +44,5 @@ try {
       `${DISTS[i] ?? "dist"} rate ${RATE}: empty median ${median(e).toFixed(0)} [${e.map((v) => v.toFixed(0)).join(", ")}]; ten years median ${median(f).toFixed(0)} [${f.map((v) => v.toFixed(0)).join(", ")}]`,
     );
   }
-} finally {
-  for (const app of apps) await app.close();
-  await rm(dataDir, { recursive: true, force: true });
-}
+});
 process.exit(0);
