@@ -6,7 +6,7 @@
 // PROBE_CATEGORIES=cc,viz,... for more trace categories (what is rasterised, say), PROBE_SPLIT=1 for
 // each open's wait, its frame and its paint.
 import type { Page } from "playwright-core";
-import { startProbeTrace, tenYearDashboard, withProbeApps } from "./opfs.ts";
+import { openJobCards, startProbeTrace, tenYearDashboard, withProbeApps } from "./opfs.ts";
 
 const RUNS = Number(process.env.PROBE_RUNS ?? 3);
 const RATE = Number(process.env.PROBE_RATE ?? 4);
@@ -112,14 +112,7 @@ await withProbeApps(DISTS, async (apps, folder) => {
     for (const [i, app] of apps.entries()) {
       const last = TRACE && run === RUNS - 1 && i === apps.length - 1;
       const { context, page } = await tenYearDashboard(app, folder, RATE);
-      await page
-        .getByRole("navigation")
-        .getByRole("button", { name: "Job cards", exact: true })
-        .first()
-        .click();
-      await page.locator("main ul > li").first().waitFor();
-      const search = page.locator('input[type="search"]');
-      await search.focus();
+      const search = await openJobCards(page);
       for (const key of SEARCH_KEYS) await page.keyboard.press(key);
       await search.fill("");
       const rows = page.getByRole("main").getByRole("button").filter({ hasText: /^JC-/ });

@@ -4,7 +4,7 @@
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { startTestApp, type TestApp, waitForServiceWorker } from "../e2e/harness.ts";
 import { tenYearFolder, writeTenYearData } from "./ten-year.ts";
 
@@ -151,6 +151,15 @@ export async function withProbeApps(
     for (const app of apps) await app.close();
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+/** "Job cards" tapped in the menu, as after the dashboard; gives the list's search box, focused. */
+export async function openJobCards(page: Page): Promise<Locator> {
+  await page.getByRole("navigation").getByRole("button", { name: "Job cards", exact: true }).first().click();
+  await page.locator("main ul > li").first().waitFor();
+  const search = page.locator('input[type="search"]');
+  await search.focus();
+  return search;
 }
 
 /** The save and open dialogs taken away, so that a save goes the download way. */

@@ -6,7 +6,7 @@
 // dist/), PROBE_RUNS (3), PROBE_RATE (4), PROBE_TRACE=path.json for a trace of the last run's
 // keys, PROBE_PROFILE=1 for its samples too.
 import type { Page } from "playwright-core";
-import { startProbeTrace, tenYearDashboard, withProbeApps } from "./opfs.ts";
+import { openJobCards, startProbeTrace, tenYearDashboard, withProbeApps } from "./opfs.ts";
 
 const RUNS = Number(process.env.PROBE_RUNS ?? 3);
 const RATE = Number(process.env.PROBE_RATE ?? 4);
@@ -124,14 +124,7 @@ await withProbeApps(DISTS, async (apps, folder) => {
       const last = TRACE && run === RUNS - 1 && i === apps.length - 1;
       const { context, page } = await tenYearDashboard(app, folder, RATE);
       if (last) await startProbeTrace(app, page, TRACE);
-      await page
-        .getByRole("navigation")
-        .getByRole("button", { name: "Job cards", exact: true })
-        .first()
-        .click();
-      await page.locator("main ul > li").first().waitFor();
-      const search = page.locator('input[type="search"]');
-      await search.focus();
+      await openJobCards(page);
       const line: string[] = [];
       for (const [n, key] of SEARCH_KEYS.entries()) {
         const t = await timeKey(page, key);
