@@ -77,8 +77,10 @@ describe("report pages drawn ahead", () => {
     const german = await page.getByRole("main").getByRole("button").first().textContent();
     expect(german).not.toContain(SALES);
     await page.getByRole("main").getByRole("button").first().click();
-    const heading = await page.locator("h1").last().textContent();
-    expect(heading).not.toBe(SALES);
-    expect(german).toContain(heading);
+    // Pages drawn ahead wait hidden in the document: the heading read is the one on screen, once
+    // the page is open.
+    const shown = page.locator("h1:visible").last();
+    await expect.poll(async () => german?.includes((await shown.textContent()) || "\0")).toBe(true);
+    expect(await shown.textContent()).not.toBe(SALES);
   });
 });
