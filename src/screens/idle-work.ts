@@ -42,6 +42,21 @@ export function whileIdle(step: () => boolean): () => void {
   });
 }
 
+/**
+ * Runs `work` in a task of its own after the next frame: never in the frame of a tap, nor before
+ * the screen in view is painted. Gives the cancel function.
+ */
+export function afterNextFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** What counts as a long idle period: nothing drawn or due for most of it. */
 const LONG_IDLE_MS = 40;
 

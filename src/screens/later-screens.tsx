@@ -18,6 +18,7 @@ import {
 } from "react";
 import type { AppController, FieldDefinition, ScreenContext, TableDefinition } from "../core/index.ts";
 import type { JsonObject } from "../values/index.ts";
+import { afterNextFrame } from "./idle-work.ts";
 import type { DetailWarmup as DetailWarmupPart } from "./record-detail.tsx";
 import type { openRecordForm as openForm } from "./record-form.tsx";
 import type { RecordList as ListScreen, ListWarmup as ListWarmupPart } from "./record-list.tsx";
@@ -179,16 +180,7 @@ export const ListAhead = memo(function ListAhead({
   const [failed, setFailed] = useState<number | null>(null);
   useEffect(() => {
     if (shown || !drawAhead || code === null || drawn === fresh) return;
-    // In a task of its own after the next frame: never in the frame of a tap, nor before the
-    // screen in view is painted.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawn(fresh), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextFrame(() => setDrawn(fresh));
   }, [shown, drawAhead, code, drawn, fresh]);
   // Once the list is drawn ahead, the detail's code, the likeliest step after it.
   useEffect(() => {

@@ -17,7 +17,7 @@ import { ConfirmDialog } from "./confirm-dialog.tsx";
 import { Dashboard } from "./dashboard.tsx";
 import { stylesPerTheme } from "./fixed-styles.ts";
 import { iconFor } from "./icons.ts";
-import { prepareChildGroups } from "./idle-work.ts";
+import { afterNextFrame, prepareChildGroups } from "./idle-work.ts";
 import {
   DetailWarmup,
   ListAhead,
@@ -110,14 +110,7 @@ function InertUnderPages({ children }: { children: ReactNode }) {
   // the page's first frame does only the page's work; the frame comes back at once when it closes.
   const [settledPages, setSettledPages] = useState(pages);
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setSettledPages(pages), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextFrame(() => setSettledPages(pages));
   }, [pages]);
   return (
     <Box
