@@ -67,7 +67,12 @@ export function VirtualList<T>({
     );
   }
   return (
-    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative" }}>
+    // The page's own ground, opaque: the browser then scrolls the rows drawn once as a layer of
+    // their own instead of drawing the whole list again at every frame of a scroll.
+    <Box
+      ref={scroller}
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative", bgcolor: "background.default" }}
+    >
       <Box
         component="ul"
         aria-label={label}
