@@ -247,6 +247,57 @@ describe("the job card list drawn ahead", () => {
   });
 });
 
+describe("the job card detail between openings", () => {
+  it("shows only the record opened, from the top, and nothing of a closed one stays in reach", async () => {
+    const page = await app.newPage({ viewport: { width: 1280, height: 500 } });
+    await openApp(page);
+    await loadSampleData(page);
+    await goTo(page, "Job cards");
+    const region = (number: string) => page.getByRole("region", { name: `Job card · ${number}` });
+    const open = async (number: string) => {
+      await row(page, number).first().click();
+      await region(number).waitFor();
+      return region(number).innerText();
+    };
+    const back = async (number: string) => {
+      await page.getByRole("button", { name: "Back" }).last().click();
+      await region(number).waitFor({ state: "detached" });
+    };
+
+    // The same job card reads the same whichever one the page showed before, scrolled or not.
+    const first = await open("JC-0004");
+    await back("JC-0004");
+    const other = await open("JC-0001");
+    expect(other).not.toBe(first);
+    await region("JC-0001").evaluate((e) => {
+      e.scrollTop = e.scrollHeight;
+    });
+    expect(await region("JC-0001").evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
+    // A rest on Back makes its tooltip due.
+    await page.getByRole("button", { name: "Back" }).last().hover();
+    await back("JC-0001");
+    expect(await open("JC-0004")).toBe(first);
+    expect(await region("JC-0004").evaluate((e) => e.scrollTop)).toBe(0);
+    await back("JC-0004");
+
+    // Closed: no tooltip comes up late, nothing is read out, tapped or reached by the keyboard.
+    await page.waitForTimeout(1500);
+    expect(await page.getByRole("tooltip").count()).toBe(0);
+    expect(await page.getByRole("heading", { name: /^Job card · / }).count()).toBe(0);
+    const reached = await page.evaluate(() => {
+      const inside = [
+        ...document.querySelectorAll<HTMLElement>("[role=region] button, [role=region] [tabindex]"),
+      ];
+      return inside.filter((e) => {
+        e.focus();
+        return document.activeElement === e;
+      }).length;
+    });
+    expect(reached).toBe(0);
+    await page.context().close();
+  });
+});
+
 describe("a fault while drawing a screen", () => {
   it("shows one sentence and a way back instead of a blank app, and logs the fault", async () => {
     const page = await app.newPage({ viewport: { width: 1280, height: 900 } });

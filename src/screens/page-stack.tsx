@@ -111,10 +111,20 @@ function pump(): void {
   }
 }
 
+/** Pages that stay drawn once closed, to open again drawing only what changed. */
+const kept = new Set<Entry>();
+
 function remove(entry: Entry): void {
   if (!stack.includes(entry)) return;
   stack = stack.filter((e) => e !== entry);
   entry.resolve();
+  if (kept.has(entry)) {
+    // A kept page goes back out of sight, drawn afresh for a handle of its own: what the closed
+    // opening held (a tooltip due, the scroll position) goes with the old one.
+    ready = [...ready, entry];
+    newHandle(entry);
+    entry.drawn = entry.render?.(entry.handle);
+  }
   emit();
   const opener = entry.opener;
   if (entry.kind !== "overlay" && opener instanceof HTMLElement && opener.isConnected) {
@@ -158,27 +168,35 @@ function listen(): void {
   listening = true;
 }
 
-function makeEntry(kind: EntryKind, render: Entry["render"], guard: BackGuard | null): Entry {
-  let resolve = () => {};
+/** Gives the entry a fresh handle, for an opening of its own. */
+function newHandle(entry: Entry): void {
   const closed = new Promise<void>((r) => {
-    resolve = r;
+    entry.resolve = r;
   });
-  const entry: Entry = {
+  // A kept page's earlier handles no longer reach it: a late close of an earlier opening (after
+  // a delete, say) leaves the page's next opening open.
+  const handle: PageHandle = {
+    closed,
+    close: () => {
+      if (entry.handle === handle) closeEntry(entry);
+    },
+    guardBack: (next) => {
+      if (entry.handle === handle) entry.guard = next;
+    },
+  };
+  entry.handle = handle;
+}
+
+function makeEntry(kind: EntryKind, render: Entry["render"], guard: BackGuard | null): Entry {
+  const entry = {
     key: nextKey++,
     kind,
     render,
-    resolve,
     opener: document.activeElement,
     depth: null,
     guard,
-    handle: {
-      closed,
-      close: () => closeEntry(entry),
-      guardBack: (next) => {
-        entry.guard = next;
-      },
-    },
-  };
+  } as Entry;
+  newHandle(entry);
   return entry;
 }
 
@@ -202,6 +220,7 @@ export function closeAllPages(): void {
   stack = [];
   waiting = [];
   ready = [];
+  kept.clear();
   for (const entry of dropped) entry.resolve();
   emit();
 }
@@ -246,6 +265,59 @@ export function prepareReadyPage(render: (handle: PageHandle) => ReactNode): Rea
     },
     drop: () => {
       if (unready()) emit();
+    },
+  };
+}
+
+/** A page that stays drawn, out of sight and out of reach, between its openings. */
+export interface KeptPage {
+  /**
+   * Opens the page drawn by `render` above the shell, drawing only what differs from its last
+   * opening. Null when it cannot open so: it is open already, or other pages are (it would be
+   * drawn under them); then push a page of its own.
+   */
+  open(render: (handle: PageHandle) => ReactNode): PageHandle | null;
+  /** Draws the page out of sight, unless it is made already, so that even its first opening is quick. */
+  prepare(render: (handle: PageHandle) => ReactNode): void;
+}
+
+/**
+ * A page for what opens again and again with other contents, such as a record's detail: closing
+ * only hides it, so the next opening changes what differs instead of making the whole page anew,
+ * and closing does not take it apart.
+ */
+export function keptPage(): KeptPage {
+  let entry: Entry | null = null;
+  return {
+    prepare: (render) => {
+      if (entry !== null && kept.has(entry)) return;
+      listen();
+      entry = makeEntry("page", render, null);
+      kept.add(entry);
+      entry.drawn = render(entry.handle);
+      ready = [...ready, entry];
+      emit();
+    },
+    open: (render) => {
+      if (pages.length > 0) return null;
+      listen();
+      if (entry === null || !kept.has(entry)) {
+        entry = makeEntry("page", render, null);
+        kept.add(entry);
+      } else {
+        if (!ready.includes(entry)) return null;
+        // Its handle is the fresh one it got when it was made or last closed, so what is drawn
+        // for it then (the bar, say) stays as it is.
+        ready = ready.filter((e) => e !== entry);
+        entry.opener = document.activeElement;
+        entry.depth = null;
+        entry.guard = null;
+      }
+      // Drawn once per opening, not again at every change of the page layer.
+      entry.render = render;
+      entry.drawn = render(entry.handle);
+      show(entry);
+      return entry.handle;
     },
   };
 }

@@ -5,7 +5,7 @@ import { ClassNames } from "@emotion/react";
 import Box from "@mui/material/Box";
 import { alpha, type Theme, useTheme } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { startTransition, useEffect, useState } from "react";
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import {
   type AppController,
@@ -28,7 +28,7 @@ import { stylesPerTheme } from "./fixed-styles.ts";
 import { whileIdle } from "./idle-work.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
 import { barStyles, PageBar, ToolButton } from "./page-bar.tsx";
-import { type PageHandle, pageStyles, pushPage } from "./page-stack.tsx";
+import { keptPage, type PageHandle, pageStyles, pushPage } from "./page-stack.tsx";
 import { buttonStyles, PlainButton } from "./plain-button.tsx";
 import { openRecordForm } from "./record-form.tsx";
 import { RecordRow } from "./record-row.tsx";
@@ -116,10 +116,17 @@ function computedGround(theme: Theme): string {
   return blend(theme.palette.background.default, appPalette(theme).primaryContainer, 0.35);
 }
 
+/**
+ * The page details open in while no other page is open: it stays drawn between openings, so a
+ * tap on another record only changes what differs, and Back does not take it apart.
+ */
+const detailPage = keptPage();
+
 export function openRecordDetail(controller: AppController, tableKey: string, id: string): void {
-  pushPage("page", (page) => (
+  const render = (page: PageHandle) => (
     <RecordDetail controller={controller} tableKey={tableKey} id={id} page={page} />
-  ));
+  );
+  if (!detailPage.open(render)) pushPage("page", render);
 }
 
 /** Drawings of the warm-up: the first one compiles the page's code, the second its quick paths. */
@@ -152,6 +159,16 @@ export function DetailWarmup({ controller }: { controller: AppController }) {
   }, [round]);
   const table = controller.definition.tables.find((t) => t.inNavigation);
   const first = table ? controller.store.tableRecords(table.key).values().next().value : undefined;
+  useEffect(() => {
+    if (round <= WARMUP_ROUNDS || !table || !first) return;
+    // Then the page details open in is made, out of sight, once the code is warm.
+    return whileIdle(() => {
+      detailPage.prepare((page) => (
+        <RecordDetail controller={controller} tableKey={table.key} id={first.id} page={page} />
+      ));
+      return true;
+    });
+  }, [round, controller, table, first]);
   if (round === 0 || round > WARMUP_ROUNDS || !table || !first) return <PageStylesAhead />;
   return createPortal(
     <RecordDetail
@@ -183,6 +200,19 @@ function PageStylesAhead() {
   );
 }
 
+const barKeys = new WeakMap<PageHandle, number>();
+let lastBarKey = 0;
+
+/** The bar is made afresh for each handle, so no tooltip or press of an earlier opening lingers. */
+function barKey(page: PageHandle): number {
+  let key = barKeys.get(page);
+  if (key === undefined) {
+    key = ++lastBarKey;
+    barKeys.set(page, key);
+  }
+  return key;
+}
+
 interface RecordDetailProps {
   controller: AppController;
   tableKey: string;
@@ -197,13 +227,27 @@ export function RecordDetail({ controller, tableKey, id, page }: RecordDetailPro
   const [confirming, setConfirming] = useState(false);
   // The question is made at its first asking and kept, so it can fade out as it closes.
   const [asked, setAsked] = useState(false);
+  // A kept page gets a new handle as it closes: nothing of the closed opening stays.
+  const [opening, setOpening] = useState(page);
+  if (opening !== page) {
+    setOpening(page);
+    setConfirming(false);
+    setAsked(false);
+  }
+  const region = useRef<HTMLDivElement>(null);
+  const scrolled = useRef(false);
+  useLayoutEffect(() => {
+    // Only when it was scrolled: a look at the scroll position would lay the new page out early.
+    if (page && scrolled.current && region.current) region.current.scrollTop = 0;
+    scrolled.current = false;
+  }, [page]);
   const tableDef = tableOf(controller.definition, tableKey);
   const record = controller.store.find(tableKey, id);
 
   if (!record) {
     return (
       <>
-        <PageBar title="" onBack={() => page.close()} />
+        <PageBar key={barKey(page)} title="" onBack={() => page.close()} />
         <Box role="region" aria-label={tr("Deleted")} sx={{ flex: 1, display: "flex" }}>
           <EmptyState icon={tableDef.icon} title={tr("Deleted")} message="" />
         </Box>
@@ -227,7 +271,7 @@ export function RecordDetail({ controller, tableKey, id, page }: RecordDetailPro
 
   return (
     <>
-      <PageBar title={title} onBack={() => page.close()}>
+      <PageBar key={barKey(page)} title={title} onBack={() => page.close()}>
         <ToolButton icon="edit_outlined" label={tr("Edit")} onClick={() => void edit()} />
         <ToolButton
           icon="delete_outline"
@@ -241,7 +285,15 @@ export function RecordDetail({ controller, tableKey, id, page }: RecordDetailPro
       <ClassNames>
         {({ css }) => (
           // biome-ignore lint/a11y/useSemanticElements: the child sections inside are the page's sections
-          <div role="region" aria-label={title} className={css(detailStyles(theme))}>
+          <div
+            ref={region}
+            role="region"
+            aria-label={title}
+            className={css(detailStyles(theme))}
+            onScroll={() => {
+              scrolled.current = true;
+            }}
+          >
             <div className="detail-body">
               <DetailBody controller={controller} tableDef={tableDef} record={record} context={context} />
             </div>
@@ -299,13 +351,15 @@ function DetailBody({ controller, tableDef, record, context }: BodyProps) {
   const ground = computedGround(theme);
 
   // One action at a time: a second click while its save runs would make the change twice.
-  const [running, setRunning] = useState(false);
+  // Which record's action runs: a kept page showing another record meanwhile is free to act.
+  const [runningFor, setRunningFor] = useState<string | null>(null);
+  const running = runningFor === record.id;
   const runAction = async (action: RecordAction) => {
-    setRunning(true);
+    setRunningFor(record.id);
     try {
       await reportUserError(context, () => action.run({ screen: context, controller, record }));
     } finally {
-      if (context.mounted) setRunning(false);
+      if (context.mounted) setRunningFor(null);
     }
   };
 
@@ -433,8 +487,9 @@ function ChildSection({ controller, child, parent, context }: ChildSectionProps)
       {children.length > 0 ? (
         <div className="detail-card">
           <ul className="detail-list">
-            {children.map((r) => (
-              <li key={r.id}>
+            {children.map((r, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: rows keyed by place, so the kept page showing another record changes their texts instead of making them anew
+              <li key={index}>
                 <RecordRow
                   controller={controller}
                   record={r}
