@@ -2,16 +2,18 @@
 // the job card list clicked), for one or more builds taken in turn. Each key is timed as the
 // benchmark does (its events' time stamp to their next paint), split into the wait before its
 // first handler ran, its handlers, and the wait for the paint; with PROBE_FRAMES=1 the long
-// animation frames that held it are printed with their scripts. PROBE_DISTS=a,b (default
-// dist/), PROBE_RUNS (3), PROBE_RATE (4), PROBE_TRACE=path.json for a trace of the last run's
-// keys, PROBE_PROFILE=1 for its samples too.
+// animation frames that held a key over 50 ms (over N ms with PROBE_FRAMES=N) are printed with
+// their scripts. PROBE_DISTS=a,b (default dist/), PROBE_RUNS (3), PROBE_RATE (4),
+// PROBE_TRACE=path.json for a trace of the last run's keys (with a "#" in the path, of every
+// run, the build and run in its place), PROBE_PROFILE=1 for its samples too.
 import type { Page } from "playwright-core";
 import { openJobCards, startProbeTrace, tenYearDashboard, withProbeApps } from "./opfs.ts";
 
 const RUNS = Number(process.env.PROBE_RUNS ?? 3);
 const RATE = Number(process.env.PROBE_RATE ?? 4);
 const TRACE = process.env.PROBE_TRACE;
-const FRAMES = Boolean(process.env.PROBE_FRAMES);
+const FRAMES = Number(process.env.PROBE_FRAMES ?? 0);
+const FRAMES_OVER = FRAMES > 1 ? FRAMES : 50;
 const DISTS = (process.env.PROBE_DISTS ?? "").split(",").filter((d) => d !== "");
 const SEARCH_KEYS = ["l", "e", "a", "Backspace", "Backspace", "Backspace", "2", "0"];
 const KEY_EVENTS = ["keydown", "keypress", "beforeinput", "input", "keyup"];
@@ -121,9 +123,11 @@ await withProbeApps(DISTS, async (apps, folder) => {
   const figures = apps.map(() => ({ first: [] as number[], all: [] as number[] }));
   for (let run = 0; run < RUNS; run++) {
     for (const [i, app] of apps.entries()) {
-      const last = TRACE && run === RUNS - 1 && i === apps.length - 1;
+      // A "#" in the trace's path traces every run, each to its own file.
+      const every = TRACE?.includes("#") ?? false;
+      const last = TRACE && (every || (run === RUNS - 1 && i === apps.length - 1));
       const { context, page } = await tenYearDashboard(app, folder, RATE);
-      if (last) await startProbeTrace(app, page, TRACE);
+      if (last) await startProbeTrace(app, page, TRACE.replace("#", `${i}-${run}`));
       await openJobCards(page);
       const line: string[] = [];
       for (const [n, key] of SEARCH_KEYS.entries()) {
@@ -133,8 +137,8 @@ await withProbeApps(DISTS, async (apps, folder) => {
         line.push(
           `${key}:${t.total.toFixed(0)}(${t.waited.toFixed(0)}/${t.handled.toFixed(0)}/${t.painted.toFixed(0)})`,
         );
-        if (FRAMES && t.total > 50) console.log(`  ${key} frames ${t.frames.length}`);
-        if (FRAMES && t.total > 50) for (const f of t.frames) console.log(`  ${key} ${f}`);
+        if (FRAMES && t.total > FRAMES_OVER) console.log(`  ${key} frames ${t.frames.length}`);
+        if (FRAMES && t.total > FRAMES_OVER) for (const f of t.frames) console.log(`  ${key} ${f}`);
       }
       console.log(`${DISTS[i] ?? "dist"} run ${run}: ${line.join(" ")}`);
       if (last) await app.browser.stopTracing();

@@ -136,6 +136,12 @@ export interface ReportDefinition {
   title: string;
   description: string;
   build: (store: StoreView) => ReportTable;
+  /**
+   * Works the report out ahead a step at a time: each call to the function given does a little
+   * and says whether `build` now gives the table without working it out. A change between steps
+   * starts it over.
+   */
+  ahead?: (store: StoreView) => () => boolean;
 }
 
 export interface TableDefinition {

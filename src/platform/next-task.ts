@@ -20,3 +20,16 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+interface InputScheduling {
+  isInputPending?: () => boolean;
+}
+
+/**
+ * True when a tap or key is waiting to be handled, where the browser can tell; long work done
+ * ahead stops there rather than at the end of its slice.
+ */
+export function inputPending(): boolean {
+  const scheduling = (globalThis.navigator as { scheduling?: InputScheduling } | undefined)?.scheduling;
+  return typeof scheduling?.isInputPending === "function" && scheduling.isInputPending();
+}

@@ -2,6 +2,7 @@
 // meanwhile waits for one step at most.
 
 import type { AppController } from "../core/index.ts";
+import { inputPending } from "../platform/index.ts";
 import { groupingOf } from "../store/index.ts";
 
 /** Work done in one idle callback at most: a tap that comes in waits no longer than this. */
@@ -37,7 +38,12 @@ export function whileIdle(step: () => boolean): () => void {
     const start = performance.now();
     do {
       if (step()) return false;
-    } while (deadline !== undefined && deadline.timeRemaining() > 2 && performance.now() - start < SLICE_MS);
+    } while (
+      deadline !== undefined &&
+      deadline.timeRemaining() > 2 &&
+      performance.now() - start < SLICE_MS &&
+      !inputPending()
+    );
     return true;
   });
 }
@@ -80,12 +86,17 @@ const GROUPING_STEP = 2000;
  * not group sixty thousand parts in the middle of the tap. Gives the function that stops it.
  */
 export function prepareChildGroups(controller: AppController): () => void {
+  return whileIdle(childGroupsStep(controller));
+}
+
+/** One step of grouping the child tables, as the store is now; true once all are grouped. */
+export function childGroupsStep(controller: AppController): () => boolean {
   const children = controller.definition.tables.filter((t) => t.parentField);
   let at = 0;
-  return whileIdle(() => {
+  return () => {
     const child = children[at];
     if (!child) return true;
     if (groupingOf(controller.store, child.key, child.parentField as string).prepare(GROUPING_STEP)) at++;
     return at >= children.length;
-  });
+  };
 }

@@ -25,7 +25,7 @@ import { ConfirmDialog } from "./confirm-dialog.tsx";
 import { blend, shownOver } from "./contrast.ts";
 import { EmptyState } from "./empty-state.tsx";
 import { stylesPerTheme } from "./fixed-styles.ts";
-import { whileIdle } from "./idle-work.ts";
+import { childGroupsStep, whileIdle } from "./idle-work.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
 import { barStyles, PageBar, ToolButton } from "./page-bar.tsx";
 import { keptPage, type PageHandle, pageStyles, pushPage } from "./page-stack.tsx";
@@ -151,12 +151,15 @@ export function DetailWarmup({ controller }: { controller: AppController }) {
   useEffect(() => {
     if (round > WARMUP_ROUNDS) return;
     // Drawn in a transition, which gives way to a tap or a key every few milliseconds, so any
-    // idle moment will do: a long one may not come before the user's first detail.
+    // idle moment will do: a long one may not come before the user's first detail. The groups it
+    // shows are made first, in steps of their own: drawn before, it would look along every part.
+    const grouped = childGroupsStep(controller);
     return whileIdle(() => {
+      if (!grouped()) return false;
       startTransition(() => setRound(round + 1));
       return true;
     });
-  }, [round]);
+  }, [round, controller]);
   const table = controller.definition.tables.find((t) => t.inNavigation);
   const first = table ? controller.store.tableRecords(table.key).values().next().value : undefined;
   useEffect(() => {

@@ -15,7 +15,7 @@ import {
 } from "react";
 import { type AppController, listRecords, searchAhead, type TableDefinition } from "../core/index.ts";
 import { titleInSentence, tr } from "../l10n/index.ts";
-import { nextTask } from "../platform/index.ts";
+import { inputPending, nextTask } from "../platform/index.ts";
 import type { DataRecord } from "../store/index.ts";
 import { chipStyles } from "./badge-chip.tsx";
 import { EmptyState } from "./empty-state.tsx";
@@ -193,7 +193,7 @@ function useSearchHandOver(
         if (stopped) return;
         const start = performance.now();
         let done = ahead();
-        while (!done && performance.now() - start < SLICE_MS) done = ahead();
+        while (!done && performance.now() - start < SLICE_MS && !inputPending()) done = ahead();
         if (done) startTransition(() => setQuery(query));
         else void nextTask().then(step);
       };

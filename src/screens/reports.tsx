@@ -9,7 +9,7 @@ import { exportReportCsv } from "../exchange/index.ts";
 import { tr, translator } from "../l10n/index.ts";
 import { stylesPerTheme } from "./fixed-styles.ts";
 import { iconFor } from "./icons.ts";
-import { whenLongIdle } from "./idle-work.ts";
+import { whenLongIdle, whileIdle } from "./idle-work.ts";
 import { reportUserError, useScreenContext } from "./message-bar.tsx";
 import { PageBar, ToolButton } from "./page-bar.tsx";
 import { type PageHandle, prepareReadyPage, pushPage, type ReadyPage, usePageCount } from "./page-stack.tsx";
@@ -201,11 +201,17 @@ function prepareReport(controller: AppController, report: ReportDefinition, lang
   readyReports.set(report, ready);
 }
 
+/** The report's steps taken ahead: each call does a little, and says whether it is kept. */
+function aheadSteps(controller: AppController, report: ReportDefinition): () => boolean {
+  return report.ahead?.(controller.store) ?? (() => true);
+}
+
 /**
- * In long idle periods after start-up, one at a time: works out each report with its texts, kept
- * until a table it reads changes, then draws each report's page ahead, out of sight. A report
- * opened then only shows what is drawn. After a change, a new language or a report opened, the
- * pages are drawn again, a while after the last report page opened or closed.
+ * After start-up, one at a time: works out each report in idle slices of a few milliseconds and
+ * its texts in an idle moment, kept until a table it reads changes, then draws each report's page
+ * ahead, out of sight, in long idle periods. A report opened then only shows what is drawn. After
+ * a change, a new language or a report opened, the pages are drawn again, a while after the last
+ * report page opened or closed.
  */
 export function ReportWarmup({ controller }: { controller: AppController }) {
   const reports = controller.definition.reports;
@@ -214,11 +220,18 @@ export function ReportWarmup({ controller }: { controller: AppController }) {
   const pages = usePageCount();
   const [built, setBuilt] = useState(0);
   useEffect(() => {
-    if (built >= reports.length) return;
-    return whenLongIdle(() => {
-      const report = reports[built];
-      if (report) reportTexts(controller, report.build(controller.store), language);
+    const report = reports[built];
+    if (!report) return;
+    const step = aheadSteps(controller, report);
+    let texts = false;
+    return whileIdle(() => {
+      if (!texts) {
+        texts = step();
+        return false;
+      }
+      reportTexts(controller, report.build(controller.store), language);
       startTransition(() => setBuilt(built + 1));
+      return true;
     });
   }, [built, reports, controller, language]);
   useEffect(() => {
@@ -228,18 +241,31 @@ export function ReportWarmup({ controller }: { controller: AppController }) {
     // After a change, a new language or a page opened or closed, a page that failed is tried again.
     failedAhead.clear();
     let stop = () => {};
-    const next = () => {
-      stop = whenLongIdle(() => {
-        // One report worked out afresh and drawn per idle period at most.
-        const report = reports.find(
-          (r) => !failedAhead.has(r) && !openReports.has(r) && readyFor(controller, r, language) === null,
-        );
-        if (!report) return;
-        prepareReport(controller, report, language);
-        next();
+    const next = (at: number) => {
+      const report = reports[at];
+      if (!report) return;
+      if (failedAhead.has(report) || openReports.has(report)) {
+        next(at + 1);
+        return;
+      }
+      const step = aheadSteps(controller, report);
+      stop = whileIdle(() => {
+        if (!step()) return false;
+        if (readyFor(controller, report, language) !== null) next(at + 1);
+        else {
+          // One report's page drawn per long idle period at most.
+          stop = whenLongIdle(() => {
+            prepareReport(controller, report, language);
+            next(at + 1);
+          });
+        }
+        return true;
       });
     };
-    const wait = window.setTimeout(next, Math.max(0, lastReportShown + REDRAW_AFTER_MS - performance.now()));
+    const wait = window.setTimeout(
+      () => next(0),
+      Math.max(0, lastReportShown + REDRAW_AFTER_MS - performance.now()),
+    );
     return () => {
       window.clearTimeout(wait);
       stop();

@@ -70,6 +70,7 @@ export interface StoreView {
   memo<T>(key: string, build: () => T): T;
   changesSince(version: number): readonly StoreChange[] | null;
   derived<T>(key: string, build: () => T, update: (value: T, changes: readonly StoreChange[]) => T | null): T;
+  keptDerived<T>(key: string, update: (value: T, changes: readonly StoreChange[]) => T | null): T | null;
 }
 
 interface Undo {
@@ -229,17 +230,25 @@ export class RecordStore implements StoreView {
     build: () => T,
     update: (value: T, changes: readonly StoreChange[]) => T | null,
   ): T {
-    const kept = this.derivedFigures.get(key);
-    if (kept && kept.version === this.version) return kept.value as T;
-    let value: T | null = null;
-    if (kept) {
-      const changes = this.changesSince(kept.version);
-      if (changes !== null && !changes.some((c) => c.table === null)) {
-        value = update(kept.value as T, changes);
-      }
-    }
-    if (value === null) value = build();
+    const kept = this.keptDerived(key, update);
+    if (kept !== null) return kept;
+    const value = build();
     this.derivedFigures.set(key, { version: this.version, value });
+    return value;
+  }
+
+  /**
+   * What `derived` gives now if that needs no building: the figure kept for this version, or
+   * brought up to date by `update`; null when it would be built afresh.
+   */
+  keptDerived<T>(key: string, update: (value: T, changes: readonly StoreChange[]) => T | null): T | null {
+    const kept = this.derivedFigures.get(key);
+    if (!kept) return null;
+    if (kept.version === this.version) return kept.value as T;
+    const changes = this.changesSince(kept.version);
+    if (changes === null || changes.some((c) => c.table === null)) return null;
+    const value = update(kept.value as T, changes);
+    if (value !== null) this.derivedFigures.set(key, { version: this.version, value });
     return value;
   }
 

@@ -49,7 +49,7 @@ import {
   jobTotal,
   latestNextService,
 } from "./job-math.ts";
-import { mechanicReport, partsReport, salesReport, serviceReport } from "./reports.ts";
+import { mechanicReport, partsReport, salesReport, serviceReport, workshopReports } from "./reports.ts";
 
 // Plain scans, as the figures are defined.
 
@@ -92,6 +92,27 @@ function plainBilled(store: RecordStore): number {
   }
   return sum;
 }
+function plainSalesReport(store: RecordStore): unknown[][] {
+  return store
+    .records("jobs")
+    .filter((j) => textValue(j, "status") !== "Cancelled" && inLast30Days(j))
+    .sort((a, b) =>
+      textValue(a, "date") < textValue(b, "date") ? 1 : textValue(a, "date") > textValue(b, "date") ? -1 : 0,
+    )
+    .map((j) => {
+      const vehicle = store.find("vehicles", textValue(j, "vehicle"));
+      return [
+        dateValue(j, "date"),
+        textValue(j, "number"),
+        vehicle ? textValue(vehicle, "reg") : "",
+        plainParts(j, store),
+        numberValue(j, "labour"),
+        plainTotal(j, store),
+        plainBalance(j, store),
+      ];
+    });
+}
+
 function plainPartsReport(store: RecordStore): JsonValue[][] {
   const groups = new Map<string, [number, number]>();
   for (const part of store.records("parts")) {
@@ -283,25 +304,7 @@ function check(store: RecordStore): void {
   expect(partsReport(store).rows).toEqual(plainPartsReport(store));
   expect(mechanicReport(store).rows).toEqual(plainMechanicReport(store));
   expect(serviceReport(store).rows).toEqual(plainServiceReport(store));
-  const sales = store
-    .records("jobs")
-    .filter((j) => textValue(j, "status") !== "Cancelled" && inLast30Days(j))
-    .sort((a, b) =>
-      textValue(a, "date") < textValue(b, "date") ? 1 : textValue(a, "date") > textValue(b, "date") ? -1 : 0,
-    )
-    .map((j) => {
-      const vehicle = store.find("vehicles", textValue(j, "vehicle"));
-      return [
-        dateValue(j, "date"),
-        textValue(j, "number"),
-        vehicle ? textValue(vehicle, "reg") : "",
-        plainParts(j, store),
-        numberValue(j, "labour"),
-        plainTotal(j, store),
-        plainBalance(j, store),
-      ];
-    });
-  expect(salesReport(store).rows).toEqual(sales);
+  expect(salesReport(store).rows).toEqual(plainSalesReport(store));
   const now = today();
   expect(lateJobs(store)).toEqual(
     store.records("jobs").filter((j) => {
@@ -389,6 +392,60 @@ describe("memoised figures", () => {
     store.put(job);
     store.insert("payments", { job: job.id, amount: "40" });
     expect(jobBalance(job, store)).toBe(60);
+  });
+});
+
+describe("reports worked out ahead", () => {
+  // Each report, its plain scan, and whether it passes over a whole table (so stops on the way).
+  const plain: [string, (store: RecordStore) => unknown[][], boolean][] = [
+    ["Workshop sales last 30 days", plainSalesReport, false],
+    ["Mechanic performance last 30 days", plainMechanicReport, false],
+    ["Service reminders", plainServiceReport, true],
+    ["Parts used last 30 days", plainPartsReport, true],
+  ];
+
+  /** A random insert, edit or removal, without the checks randomEdit makes on the way. */
+  function quickEdit(r: Random, store: RecordStore): void {
+    const table = r.pick(TABLES);
+    const target = r.pick([...store.tableRecords(table).values(), null]);
+    if (target === null) store.insert(table, randomValues(r, store, table));
+    else if (r.next() < 0.3) store.remove(table, target.id);
+    else store.put({ ...target, values: { ...target.values, ...randomValues(r, store, table) } });
+  }
+
+  it.each([1, 2, 3])("keep what the plain scans give when records change between steps (seed %i)", (seed) => {
+    const r = random(seed);
+    // Nothing read yet, so the job figures too are first built a step at a time.
+    const store = new RecordStore();
+    for (let i = 0; i < 40; i++) quickEdit(r, store);
+    // Enough records that every pass over a table stops between steps.
+    for (let i = 0; i < 2100; i++) {
+      for (const table of ["vehicles", "jobs", "parts"]) store.insert(table, randomValues(r, store, table));
+    }
+    for (const [title, plainRows, stops] of plain) {
+      const report = workshopReports.find((w) => w.title === title);
+      if (!report?.ahead) throw new Error(`${title} is not worked out ahead`);
+      const step = report.ahead(store);
+      let steps = 0;
+      let edits = 0;
+      while (!step()) {
+        steps++;
+        // Always one change at the first stop, so the pass has to start over at least once.
+        if (edits < 3 && (steps === 1 || r.next() < 0.5)) {
+          quickEdit(r, store);
+          edits++;
+        }
+      }
+      if (stops) expect(steps).toBeGreaterThan(1);
+      if (stops) expect(edits).toBeGreaterThan(0);
+      // Kept: taken ahead again it is done at once, and opening it gives the plain figures.
+      expect(report.ahead(store)()).toBe(true);
+      expect(report.build(store).rows).toEqual(plainRows(store));
+      // A new job card: no longer kept, so a long pass starts over.
+      store.insert("jobs", randomValues(r, store, "jobs"));
+      if (stops) expect(report.ahead(store)()).toBe(false);
+      expect(report.build(store).rows).toEqual(plainRows(store));
+    }
   });
 });
 

@@ -14,6 +14,7 @@ import {
 } from "../store/index.ts";
 import { type CalendarDate, compareDates, type JsonObject, type JsonValue } from "../values/index.ts";
 import { jobTotalOf, partAmount, paymentAmount } from "./job-values.ts";
+import { finished, RECORDS_PER_STEP, type Steps } from "./steps.ts";
 
 // Readers for the workshop's own field keys. None of these keys is a member of every object, so a
 // direct read gives what textValue gives, without its own-member check.
@@ -162,9 +163,16 @@ export interface NextService {
  * figures in one pass; the same dates `latestNextServiceOf` gives.
  */
 export function latestNextServices(store: StoreView): ReadonlyMap<string, NextService> {
+  return finished(latestNextServiceSteps(store));
+}
+
+/** `latestNextServices` a step at a time. */
+export function* latestNextServiceSteps(store: StoreView): Steps<ReadonlyMap<string, NextService>> {
+  yield* jobFiguresAhead(store);
   const { vehicle, nextService } = jobFiguresOf(store);
   const latest = new Map<string, NextService>();
   for (let i = 0; i < vehicle.length; i++) {
+    if (i % RECORDS_PER_STEP === RECORDS_PER_STEP - 1) yield;
     const next = nextService[i];
     if (next === undefined || next === null) continue;
     const key = vehicle[i] as string;
@@ -238,21 +246,23 @@ export function storedValuesOf(store: StoreView, tableKey: string): Iterable<Jso
  * Adds `amount` of each record of a child table to its job's sum, in store order from 0 as the
  * groupings add them: one pass, without grouping the child table.
  */
-function sumPerJob(
+function* sumPerJob(
   store: StoreView,
   tableKey: string,
   positions: ReadonlyMap<string, number>,
   amount: (values: JsonObject) => number,
-): number[] {
+): Steps<number[]> {
   const sums = new Array<number>(positions.size).fill(0);
+  let n = 0;
   for (const values of storedValuesOf(store, tableKey)) {
+    if (++n % RECORDS_PER_STEP === 0) yield;
     const at = positions.get(textAt(values, "job"));
     if (at !== undefined) sums[at] = (sums[at] as number) + amount(values);
   }
   return sums;
 }
 
-function buildJobFigures(store: StoreView): KeptJobFigures {
+function* jobFigureSteps(store: StoreView): Steps<KeptJobFigures> {
   const figures: KeptJobFigures = {
     jobs: [],
     status: [],
@@ -266,15 +276,15 @@ function buildJobFigures(store: StoreView): KeptJobFigures {
     paidSum: [],
   };
   const jobs = store.records("jobs");
-  jobs.forEach((job, i) => {
-    figures.positions.set(job.id, i);
-  });
+  for (let i = 0; i < jobs.length; i++) figures.positions.set((jobs[i] as DataRecord).id, i);
+  yield;
   const early = earlySumLists(store, jobs.length);
-  const parts = early?.parts ?? sumPerJob(store, "parts", figures.positions, partAmount);
-  const paid = early?.paid ?? sumPerJob(store, "payments", figures.positions, paymentAmount);
-  jobs.forEach((job, i) => {
-    fillSlot(figures, i, job, parts[i] as number, paid[i] as number);
-  });
+  const parts = early?.parts ?? (yield* sumPerJob(store, "parts", figures.positions, partAmount));
+  const paid = early?.paid ?? (yield* sumPerJob(store, "payments", figures.positions, paymentAmount));
+  for (let i = 0; i < jobs.length; i++) {
+    if (i % RECORDS_PER_STEP === RECORDS_PER_STEP - 1) yield;
+    fillSlot(figures, i, jobs[i] as DataRecord, parts[i] as number, paid[i] as number);
+  }
   return figures;
 }
 
@@ -322,17 +332,32 @@ function followJobFigures(
 /** The last answer, kept at hand: rows ask for a job's sums many times within one store version. */
 let lastFigures: { store: StoreView; version: number; figures: KeptJobFigures } | null = null;
 
+const JOB_FIGURES = "workshop:job-figures";
+
 function keptJobFigures(store: StoreView): KeptJobFigures {
   if (lastFigures !== null && lastFigures.store === store && lastFigures.version === store.version) {
     return lastFigures.figures;
   }
   const figures = store.derived(
-    "workshop:job-figures",
-    () => buildJobFigures(store),
+    JOB_FIGURES,
+    () => finished(jobFigureSteps(store)),
     (kept: KeptJobFigures, changes) => followJobFigures(kept, changes, store),
   );
   lastFigures = { store, version: store.version, figures };
   return figures;
+}
+
+/**
+ * Builds the job figures a step at a time where they are not kept, and keeps them if the store
+ * did not change meanwhile; `jobFiguresOf` then gives them without building.
+ */
+export function* jobFiguresAhead(store: StoreView): Steps<void> {
+  const follow = (kept: KeptJobFigures, changes: readonly StoreChange[]) =>
+    followJobFigures(kept, changes, store);
+  if (store.keptDerived(JOB_FIGURES, follow) !== null) return;
+  const version = store.version;
+  const figures = yield* jobFigureSteps(store);
+  if (store.version === version) store.derived(JOB_FIGURES, () => figures, follow);
 }
 
 export function jobFiguresOf(store: StoreView): JobFigures {

@@ -6,15 +6,17 @@ import {
   dateValue,
   numberValue,
   readableValues,
+  type StoreChange,
   type StoreView,
   textOf,
   textValue,
 } from "../store/index.ts";
 import { type JsonObject, today, todayText, wholeDaysBetween } from "../values/index.ts";
 import { commissionOf } from "./columns.ts";
-import { latestNextServices } from "./indexes.ts";
+import { jobFiguresAhead, latestNextServiceSteps } from "./indexes.ts";
 import { jobParts, jobsInWindowOf } from "./job-math.ts";
 import { STATUS } from "./job-values.ts";
+import { finished, RECORDS_PER_STEP, type Steps } from "./steps.ts";
 
 const NO_COLUMNS: ReadonlySet<number> = new Set();
 
@@ -27,22 +29,55 @@ function textAt(values: JsonObject, key: string): string {
 /**
  * A report kept for the day it was built on until one of the tables it reads changes, so opening
  * it again costs nothing. Built afresh it gives exactly what it gave before. One kept copy
- * whatever the day; on a new day it is built afresh.
+ * whatever the day; on a new day it is built afresh. Its steps may also be taken ahead, a few at
+ * a time, to leave it kept for the opening.
  */
-function keptReport(name: string, reads: readonly string[], build: (store: StoreView) => ReportTable) {
-  return (store: StoreView): ReportTable => {
+function keptReport(
+  name: string,
+  reads: readonly string[],
+  steps: (store: StoreView) => Steps<ReportTable>,
+): Pick<ReportDefinition, "build" | "ahead"> {
+  const key = `workshop:report:${name}`;
+  const follow =
+    (day: string) =>
+    (kept: KeptReport, changes: readonly StoreChange[]): KeptReport | null =>
+      kept.day !== day || changes.some((c) => c.table !== null && reads.includes(c.table)) ? null : kept;
+  const build = (store: StoreView): ReportTable => {
     const day = todayText();
-    const kept = store.derived(
-      `workshop:report:${name}`,
-      () => ({ day, table: build(store) }),
-      (kept, changes) =>
-        kept.day !== day || changes.some((c) => c.table !== null && reads.includes(c.table)) ? null : kept,
-    );
-    return kept.day === day ? kept.table : build(store);
+    const kept = store.derived(key, () => ({ day, table: finished(steps(store)) }), follow(day));
+    return kept.day === day ? kept.table : finished(steps(store));
   };
+  const ahead = (store: StoreView) => {
+    let at: Steps<ReportTable> | null = null;
+    let from = -1;
+    let day = "";
+    return (): boolean => {
+      const now = todayText();
+      if (store.keptDerived(key, follow(now))?.day === now) return true;
+      // A change or a new day since the last step: what was worked out so far no longer holds.
+      if (at === null || from !== store.version || day !== now) {
+        at = steps(store);
+        from = store.version;
+        day = now;
+      }
+      const next = at.next();
+      if (!next.done) return false;
+      const table = next.value;
+      at = null;
+      store.derived(key, () => ({ day: now, table }), follow(now));
+      return true;
+    };
+  };
+  return { build, ahead };
 }
 
-function buildSales(store: StoreView): ReportTable {
+interface KeptReport {
+  day: string;
+  table: ReportTable;
+}
+
+function* salesSteps(store: StoreView): Steps<ReportTable> {
+  yield* jobFiguresAhead(store);
   const { figures, places } = jobsInWindowOf(store);
   const picked = places
     .filter((i) => figures.status[i] !== STATUS.cancelled)
@@ -53,7 +88,8 @@ function buildSales(store: StoreView): ReportTable {
   let labour = 0;
   let total = 0;
   let balance = 0;
-  for (const { i } of picked) {
+  for (const [n, { i }] of picked.entries()) {
+    if (n % RECORDS_PER_STEP === RECORDS_PER_STEP - 1) yield;
     const job = figures.jobs[i] as DataRecord;
     const jobPartsSum = jobParts(job, store);
     const jobLabour = numberValue(job, "labour");
@@ -84,12 +120,14 @@ function buildSales(store: StoreView): ReportTable {
   };
 }
 
-function buildMechanics(store: StoreView): ReportTable {
+function* mechanicSteps(store: StoreView): Steps<ReportTable> {
+  yield* jobFiguresAhead(store);
   // The window's jobs in store order, summed per mechanic: each mechanic's jobs in the order a
   // pass over that mechanic's own jobs takes them.
   const { figures, places } = jobsInWindowOf(store);
   const sums = new Map<string, { count: number; labour: number }>();
-  for (const i of places) {
+  for (const [n, i] of places.entries()) {
+    if (n % RECORDS_PER_STEP === RECORDS_PER_STEP - 1) yield;
     const job = figures.jobs[i] as DataRecord;
     const key = textValue(job, "mechanic");
     const sum = sums.get(key);
@@ -112,11 +150,13 @@ function buildMechanics(store: StoreView): ReportTable {
   };
 }
 
-function buildService(store: StoreView): ReportTable {
+function* serviceSteps(store: StoreView): Steps<ReportTable> {
   const now = today();
-  const dues = latestNextServices(store);
+  const dues = yield* latestNextServiceSteps(store);
   const rows: { days: number; cells: ReportCell[] }[] = [];
+  let n = 0;
   for (const vehicle of store.tableRecords("vehicles").values()) {
+    if (++n % RECORDS_PER_STEP === 0) yield;
     const due = dues.get(vehicle.id)?.date;
     if (!due) continue;
     const days = wholeDaysBetween(now, due);
@@ -135,6 +175,7 @@ function buildService(store: StoreView): ReportTable {
       ],
     });
   }
+  yield;
   rows.sort((a, b) => a.days - b.days);
   return {
     headers: ["Vehicle", "Model", "Owner", "Phone", "Due on", "Days left"],
@@ -145,14 +186,17 @@ function buildService(store: StoreView): ReportTable {
   };
 }
 
-function buildParts(store: StoreView): ReportTable {
+function* partsSteps(store: StoreView): Steps<ReportTable> {
+  yield* jobFiguresAhead(store);
   const { figures, places } = jobsInWindowOf(store);
   const counted = new Set<string>();
   for (const i of places) counted.add((figures.jobs[i] as DataRecord).id);
   const groups = new Map<string, { quantity: number; value: number }>();
   // Every part in store order, so each item's sums add up as a plain pass adds them; most are
   // passed over on their job text alone, read directly as no record inherits a "job" member.
+  let n = 0;
   for (const part of store.tableRecords("parts").values()) {
+    if (++n % RECORDS_PER_STEP === 0) yield;
     if (!counted.has(textAt(readableValues(part), "job"))) continue;
     const item = textValue(part, "item");
     const qty = numberValue(part, "qty");
@@ -175,34 +219,36 @@ function buildParts(store: StoreView): ReportTable {
   };
 }
 
-export const salesReport = keptReport("sales", ["jobs", "parts", "payments", "vehicles"], buildSales);
-
-export const mechanicReport = keptReport("mechanics", ["jobs", "mechanics"], buildMechanics);
-
-export const serviceReport = keptReport("service", ["jobs", "vehicles"], buildService);
-
+const sales = keptReport("sales", ["jobs", "parts", "payments", "vehicles"], salesSteps);
+const mechanics = keptReport("mechanics", ["jobs", "mechanics"], mechanicSteps);
+const service = keptReport("service", ["jobs", "vehicles"], serviceSteps);
 /** Parts of jobs received in the last 30 days, grouped by the item text exactly as stored. */
-export const partsReport = keptReport("parts", ["jobs", "parts"], buildParts);
+const parts = keptReport("parts", ["jobs", "parts"], partsSteps);
+
+export const salesReport = sales.build;
+export const mechanicReport = mechanics.build;
+export const serviceReport = service.build;
+export const partsReport = parts.build;
 
 export const workshopReports: ReportDefinition[] = [
   {
     title: "Workshop sales last 30 days",
     description: "Every job card with parts, labour, total and balance.",
-    build: salesReport,
+    ...sales,
   },
   {
     title: "Mechanic performance last 30 days",
     description: "Jobs, labour billed and commission for every mechanic.",
-    build: mechanicReport,
+    ...mechanics,
   },
   {
     title: "Service reminders",
     description: "Vehicles whose next service is due in the next 30 days or overdue.",
-    build: serviceReport,
+    ...service,
   },
   {
     title: "Parts used last 30 days",
     description: "Parts fitted, by quantity and value.",
-    build: partsReport,
+    ...parts,
   },
 ];
