@@ -126,11 +126,14 @@ function showStartupNotices(app: AppController): void {
 
 let translatorInstalled = false;
 
-/** The program's one translator, made at the first need: the start-up or the locked page. */
-function installOwnTranslator(platform: Platform): void {
+/**
+ * The program's one translator, installed at the first need: the start-up or the locked page;
+ * the entry's own, which began reading the language, where it made one.
+ */
+function installOwnTranslator(platform: Platform, made?: Translator): void {
   if (translatorInstalled) return;
   installTranslator(
-    new Translator({ assets: platform.assets, keys: platform.keys, locale: platform.locale }),
+    made ?? new Translator({ assets: platform.assets, keys: platform.keys, locale: platform.locale }),
   );
   translatorInstalled = true;
 }
@@ -151,10 +154,13 @@ export interface EarlyStart {
   relay: DataLockRelay;
   /** The data folder whose documents are being read ahead. */
   readAheadFolder: string;
+  /** The translator, already reading the chosen language. */
+  translator?: Translator;
 }
 
 export async function startApp(early: EarlyStart): Promise<void> {
   const { platform, relay } = early;
+  installOwnTranslator(platform, early.translator);
   relay.onLost = () => onLost(platform);
   relay.handOver = handOver;
   // Read ahead under another name, the documents would never be asked for: let them go.

@@ -1,8 +1,9 @@
 // The browser entry. Before the app's code is even loaded, this tab asks for the data lock and,
-// once it holds the data, starts reading the documents, so that both overlap the loading; then
-// the app starts (app.tsx).
+// once it holds the data, starts reading the documents, and reads the chosen language, so that
+// all of it overlaps the loading; then the app starts (app.tsx).
 
 import type { DataLockRelay } from "./app.tsx";
+import { Translator } from "./l10n/index.ts";
 import { acquireDataLock, createBrowserPlatform, takeInviteKey } from "./platform/browser/index.ts";
 // Built into the entry's own code: the worker starts without first fetching its script.
 import ReadAheadWorker from "./read-ahead-worker.ts?worker&inline";
@@ -35,9 +36,14 @@ const lock = acquireDataLock(
   return state;
 });
 
+// The chosen language is read now: once the documents come in, the answers of the database and
+// of the texts' fetch would wait behind their parsing.
+const translator = new Translator({ assets: platform.assets, keys: platform.keys, locale: platform.locale });
+translator.beginLanguage();
+
 Promise.all([import("./app.tsx"), lock])
   .then(([app, state]) =>
-    app.startApp({ platform, lock: state, inviteKey, relay, readAheadFolder: DATA_FOLDER }),
+    app.startApp({ platform, lock: state, inviteKey, relay, readAheadFolder: DATA_FOLDER, translator }),
   )
   .catch((error: unknown) => {
     console.error(error);

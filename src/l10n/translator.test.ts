@@ -123,6 +123,23 @@ describe("choosing the language", () => {
     expect(tr("Save")).toBe("Speichern");
   });
 
+  it("begun early, gives the stored choice's texts, not the system language's fetched meanwhile", async () => {
+    for (const [stored, expected] of [
+      [null, "Speichern"],
+      ["ar", "حفظ"],
+    ] as const) {
+      const { translator, keys } = translatorWith({ de: { Save: "Speichern" }, ar: { Save: "حفظ" } }, ["de"]);
+      if (stored) await keys.set(LANGUAGE_KEY, stored);
+      translator.beginLanguage();
+      await translator.initLanguage();
+      expect(tr("Save")).toBe(expected);
+      // The start begun is taken once: a later start reads the choice again.
+      await keys.set(LANGUAGE_KEY, "de");
+      await translator.initLanguage();
+      expect(tr("Save")).toBe("Speichern");
+    }
+  });
+
   it("loads English for an unknown code and keeps working on a broken file", async () => {
     const { translator } = translatorWith({ fr: "{not json" });
     await translator.loadLanguage("xx");

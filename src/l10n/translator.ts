@@ -91,7 +91,35 @@ export class Translator {
     return (n === null ? undefined : forms[this.rules.select(n)]) ?? forms.other;
   }
 
-  async initLanguage(): Promise<void> {
+  /** The chosen language's start, begun before the app asked for it: taken once. */
+  private begun: Promise<void> | null = null;
+  /** The texts of the language most likely chosen, fetched while the choice is read: taken once. */
+  private fetched: { code: string; text: Promise<string> } | null = null;
+
+  /**
+   * Starts reading the chosen language now, while the page is still free to take the answers
+   * of the database and of the texts' fetch; the next `initLanguage` takes this start. The
+   * system's language, the one chosen unless the user picked another, is fetched meanwhile.
+   */
+  beginLanguage(): void {
+    if (this.platform) {
+      const code = this.systemLanguage();
+      const text = this.platform.assets.readText(textsPath(code));
+      text.catch(() => undefined);
+      this.fetched = { code, text };
+    }
+    const begun = this.startLanguage();
+    begun.catch(() => undefined);
+    this.begun = begun;
+  }
+
+  initLanguage(): Promise<void> {
+    const begun = this.begun;
+    this.begun = null;
+    return begun ?? this.startLanguage();
+  }
+
+  private async startLanguage(): Promise<void> {
     installTranslate(this.tr);
     this.ready = true;
     let code: string | null = null;
@@ -130,9 +158,13 @@ export class Translator {
     let plurals = new Map<string, PluralForms>();
     if (this.platform) {
       try {
-        const parsed: unknown = JSON.parse(
-          await this.platform.assets.readText(`assets/l10n/${language.code}.json`),
-        );
+        const fetched = this.fetched;
+        this.fetched = null;
+        const text =
+          fetched?.code === language.code
+            ? fetched.text
+            : this.platform.assets.readText(textsPath(language.code));
+        const parsed: unknown = JSON.parse(await text);
         if (isJsonObject(parsed)) {
           for (const [source, translated] of Object.entries(parsed)) {
             const forms = pluralForms(translated);
@@ -165,6 +197,11 @@ export class Translator {
       // The choice still holds for this run.
     }
   }
+}
+
+/** Where a language's texts are shipped. */
+function textsPath(code: string): string {
+  return `assets/l10n/${code}.json`;
 }
 
 let active = new Translator();
