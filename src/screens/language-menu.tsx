@@ -1,27 +1,28 @@
 // The top bar's language menu: every language by its own name, the current one checked.
 
-import IconButton from "@mui/material/IconButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import Tooltip from "@mui/material/Tooltip";
 import { useState } from "react";
 import type { AppController } from "../core/index.ts";
 import { languages, tr, translator } from "../l10n/index.ts";
 import { iconFor } from "./icons.ts";
 import { useBackClose } from "./page-stack.tsx";
+import { PlainButton } from "./plain-button.tsx";
 import { useLanguage } from "./use-controller.ts";
 
+// The first screen draws the top bar: its button is a plain one, and the menu is made at the first
+// opening and kept, so that it still closes with its transition.
 export function LanguageMenu({ controller }: { controller: AppController }) {
   const current = useLanguage();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [made, setMade] = useState(false);
   useBackClose(anchor !== null, () => {
     setAnchor(null);
     return true;
   });
   if (!translator().ready) return null;
-  const TranslateIcon = iconFor("translate");
   const CheckIcon = iconFor("check");
   const choose = async (code: string) => {
     setAnchor(null);
@@ -29,36 +30,39 @@ export function LanguageMenu({ controller }: { controller: AppController }) {
   };
   return (
     <>
-      <Tooltip title={tr("Language")}>
-        <IconButton
-          aria-label={tr("Language")}
-          aria-haspopup="menu"
-          onClick={(e) => setAnchor(e.currentTarget)}
+      <PlainButton
+        look="icon"
+        icon="translate"
+        label={tr("Language")}
+        opensMenu
+        onClick={(button) => {
+          setMade(true);
+          setAnchor(button);
+        }}
+      />
+      {made && (
+        <Menu
+          anchorEl={anchor}
+          open={anchor !== null}
+          onClose={() => setAnchor(null)}
+          slotProps={{ paper: { sx: { maxHeight: 480 } } }}
         >
-          <TranslateIcon />
-        </IconButton>
-      </Tooltip>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        slotProps={{ paper: { sx: { maxHeight: 480 } } }}
-      >
-        {languages.map((l) => (
-          <MenuItem
-            key={l.code}
-            role="menuitemradio"
-            aria-checked={l.code === current}
-            selected={l.code === current}
-            onClick={() => void choose(l.code)}
-          >
-            <ListItemIcon>{l.code === current && <CheckIcon fontSize="small" />}</ListItemIcon>
-            <ListItemText lang={l.code} dir={l.rtl ? "rtl" : "ltr"}>
-              {l.name}
-            </ListItemText>
-          </MenuItem>
-        ))}
-      </Menu>
+          {languages.map((l) => (
+            <MenuItem
+              key={l.code}
+              role="menuitemradio"
+              aria-checked={l.code === current}
+              selected={l.code === current}
+              onClick={() => void choose(l.code)}
+            >
+              <ListItemIcon>{l.code === current && <CheckIcon fontSize="small" />}</ListItemIcon>
+              <ListItemText lang={l.code} dir={l.rtl ? "rtl" : "ltr"}>
+                {l.name}
+              </ListItemText>
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
     </>
   );
 }

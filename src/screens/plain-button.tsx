@@ -150,7 +150,8 @@ const TOUCH_LINGER_MS = 1500;
 
 export interface PlainButtonProps {
   look: ButtonLook;
-  onClick: () => void;
+  /** Given the button, where a menu it opens is to be anchored. */
+  onClick: (button: HTMLButtonElement) => void;
   /** A Material glyph name: the start icon, or the icon of an icon button. */
   icon?: string;
   /** The label of an icon button, also its tooltip. */
@@ -161,6 +162,8 @@ export interface PlainButtonProps {
   edgeStart?: boolean;
   /** The icon is mirrored in a right-to-left page. */
   flipInRtl?: boolean;
+  /** The button opens a menu. */
+  opensMenu?: boolean;
 }
 
 export function PlainButton({
@@ -172,6 +175,7 @@ export function PlainButton({
   disabled,
   edgeStart,
   flipInRtl,
+  opensMenu,
 }: PlainButtonProps) {
   const theme = useTheme();
   const ripple = usePressRipple(look === "icon");
@@ -207,8 +211,9 @@ export function PlainButton({
           type="button"
           className={cx(css(buttonStyles(theme)), classes)}
           aria-label={look === "icon" ? label : undefined}
+          aria-haspopup={opensMenu ? "menu" : undefined}
           disabled={disabled}
-          onClick={onClick}
+          onClick={(e) => onClick(e.currentTarget)}
           onFocus={onFocus}
           onBlur={onBlur}
           onKeyDown={onKeyDown}
