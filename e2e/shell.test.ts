@@ -298,6 +298,25 @@ describe("the job card detail between openings", () => {
   });
 });
 
+describe("styles added after the first screen", () => {
+  it("keep their order, so a wide window's rule still overrides the narrow one it follows", async () => {
+    const page = await app.newPage({ viewport: { width: 1280, height: 900 } });
+    await openApp(page);
+    await loadSampleData(page);
+    // The page bar's row: 16 px at its sides, 24 px from 600 px wide on, a media rule added with
+    // the detail's styles long after the first screen was drawn.
+    await goTo(page, "Job cards");
+    await row(page, "JC-0004").click();
+    await page.getByRole("heading", { name: "Job card · JC-0004" }).waitFor();
+    const padding = await page.evaluate(() => {
+      const bar = [...document.querySelectorAll<HTMLElement>(".bar-row")].find((e) => e.checkVisibility());
+      return bar ? [getComputedStyle(bar).paddingLeft, getComputedStyle(bar).paddingRight] : null;
+    });
+    expect(padding).toEqual(["24px", "24px"]);
+    await page.context().close();
+  });
+});
+
 describe("a fault while drawing a screen", () => {
   it("shows one sentence and a way back instead of a blank app, and logs the fault", async () => {
     const page = await app.newPage({ viewport: { width: 1280, height: 900 } });

@@ -21,6 +21,7 @@ import { PageLayer } from "./page-stack.tsx";
 import { putRippleRules } from "./press-ripple.ts";
 import { RenderFaultBoundary } from "./render-fault.tsx";
 import { Shell } from "./shell.tsx";
+import { keepAtRulesApart } from "./style-tags.ts";
 import { buildTheme } from "./theme.ts";
 import { useController, useLanguage } from "./use-controller.ts";
 
@@ -29,8 +30,11 @@ let rtlCache: EmotionCache | null = null;
 
 /** Makes the two style caches; start-up calls it before anything is drawn. */
 export function prepareToolkit(): void {
-  ltrCache ??= createCache({ key: "mui" });
-  rtlCache ??= createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
+  if (ltrCache && rtlCache) return;
+  ltrCache = createCache({ key: "mui" });
+  rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
+  keepAtRulesApart(ltrCache);
+  keepAtRulesApart(rtlCache);
 }
 
 export function RootScreen({ controller }: { controller: AppController }) {
