@@ -4,7 +4,8 @@
 // and the long animation frames' split (script, style and layout, the rest) with their longest
 // scripts. PROBE_DISTS=a,b (default dist/), PROBE_RUNS (3), PROBE_RATE (4), PROBE_TRACE=path.json
 // for a trace of the last run's scroll, PROBE_PROFILE=1 for its samples too, PROBE_SKIP_KEYS=1 to
-// scroll without typing the search first.
+// scroll without typing the search first, PROBE_REPORT=1 to scroll "Service reminders" instead,
+// opened from the reports screen after the list as the benchmark does.
 import type { Page } from "playwright-core";
 import { openJobCards, startProbeTrace, tenYearDashboard, withProbeApps } from "./opfs.ts";
 
@@ -12,6 +13,9 @@ const RUNS = Number(process.env.PROBE_RUNS ?? 3);
 const RATE = Number(process.env.PROBE_RATE ?? 4);
 const TRACE = process.env.PROBE_TRACE;
 const SKIP_KEYS = Boolean(process.env.PROBE_SKIP_KEYS);
+const REPORT = Boolean(process.env.PROBE_REPORT);
+const LIST = "main :has(> ul)";
+const REPORT_TABLE = '[role=region][aria-label="Service reminders"]';
 const DISTS = (process.env.PROBE_DISTS ?? "").split(",").filter((d) => d !== "");
 const SEARCH_KEYS = ["l", "e", "a", "Backspace", "Backspace", "Backspace", "2", "0"];
 
@@ -24,9 +28,9 @@ interface Scroll {
   frames: { duration: number; script: number; style: number; scripts: string[] }[];
 }
 
-async function timeScroll(page: Page): Promise<Scroll> {
-  return page.evaluate(async () => {
-    const element = document.querySelector("main :has(> ul)") as HTMLElement;
+async function timeScroll(page: Page, scroller: string): Promise<Scroll> {
+  return page.evaluate(async (scroller) => {
+    const element = document.querySelector(scroller) as HTMLElement;
     const frames: PerformanceEntry[] = [];
     const observer = new PerformanceObserver((list) => frames.push(...list.getEntries()));
     observer.observe({ type: "long-animation-frame", buffered: false });
@@ -72,7 +76,7 @@ async function timeScroll(page: Page): Promise<Scroll> {
             ),
         })),
     };
-  });
+  }, scroller);
 }
 
 await withProbeApps(DISTS, async (apps, folder) => {
@@ -87,8 +91,16 @@ await withProbeApps(DISTS, async (apps, folder) => {
         await search.fill("");
       }
       await page.getByRole("main").getByRole("button").filter({ hasText: /^JC-/ }).first().waitFor();
+      if (REPORT) {
+        await page.getByRole("navigation").getByRole("button", { name: "Reports", exact: true }).click();
+        await page
+          .getByRole("main")
+          .getByRole("button", { name: /^Service reminders/ })
+          .click();
+        await page.locator(`${REPORT_TABLE} tbody td`).first().waitFor();
+      }
       if (last) await startProbeTrace(app, page, TRACE);
-      const scroll = await timeScroll(page);
+      const scroll = await timeScroll(page, REPORT ? REPORT_TABLE : LIST);
       if (last) await app.browser.stopTracing();
       figures[i]?.push(scroll.fps);
       console.log(

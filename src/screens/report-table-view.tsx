@@ -52,6 +52,8 @@ const tableStyles = stylesPerTheme((theme) => {
       overflow: "auto",
       minHeight: 0,
       flex: "0 1 auto",
+      // The card's own ground, opaque: the rows then scroll as a layer drawn once.
+      backgroundColor: palette.background.paper,
       "&:focus-visible": { outlineOffset: -2 },
     },
     "& table": {
