@@ -6,7 +6,7 @@ import { inputPending } from "../platform/index.ts";
 import { groupingOf } from "../store/index.ts";
 
 /** Work done in one idle callback at most: a tap that comes in waits no longer than this. */
-export const SLICE_MS = 8;
+const SLICE_MS = 8;
 
 /**
  * Calls `run` in idle callbacks (a 50 ms timer where the browser has none) for as long as it
@@ -32,20 +32,29 @@ function idleLoop(run: (deadline?: IdleDeadline) => boolean): () => void {
   };
 }
 
+/**
+ * Takes steps of some work for at most about a slice, stopping early when a tap or key is waiting
+ * or when `room` says no further step fits; a step is begun only if one as long as the last still
+ * fits in the slice. True once a step says the work is done.
+ */
+export function runSlice(step: () => boolean, room: (last: number) => boolean = () => true): boolean {
+  const start = performance.now();
+  let now = start;
+  for (;;) {
+    const begun = now;
+    if (step()) return true;
+    now = performance.now();
+    const last = now - begun;
+    if (now - start + last >= SLICE_MS || inputPending() || !room(last)) return false;
+  }
+}
+
 /** Runs `step` in idle time until it says it is done; gives the function that stops it. */
 export function whileIdle(step: () => boolean): () => void {
-  return idleLoop((deadline) => {
-    const start = performance.now();
-    do {
-      if (step()) return false;
-    } while (
-      deadline !== undefined &&
-      deadline.timeRemaining() > 2 &&
-      performance.now() - start < SLICE_MS &&
-      !inputPending()
-    );
-    return true;
-  });
+  return idleLoop(
+    (deadline) =>
+      !runSlice(step, (last) => deadline !== undefined && deadline.timeRemaining() > Math.max(2, last)),
+  );
 }
 
 /**

@@ -15,11 +15,11 @@ import {
 } from "react";
 import { type AppController, listRecords, searchAhead, type TableDefinition } from "../core/index.ts";
 import { titleInSentence, tr } from "../l10n/index.ts";
-import { inputPending, nextTask } from "../platform/index.ts";
+import { nextTask } from "../platform/index.ts";
 import type { DataRecord } from "../store/index.ts";
 import { chipStyles } from "./badge-chip.tsx";
 import { EmptyState } from "./empty-state.tsx";
-import { SLICE_MS, whileIdle } from "./idle-work.ts";
+import { runSlice, whileIdle } from "./idle-work.ts";
 import { openRecordDetail } from "./later-screens.tsx";
 import { ListToolbar, toolbarStyles } from "./list-toolbar.tsx";
 import { RecordRow, rowStyles } from "./record-row.tsx";
@@ -191,10 +191,7 @@ function useSearchHandOver(
       const ahead = query === "" ? () => true : searchAhead(controller, table, query, chosen.current);
       const step = () => {
         if (stopped) return;
-        const start = performance.now();
-        let done = ahead();
-        while (!done && performance.now() - start < SLICE_MS && !inputPending()) done = ahead();
-        if (done) startTransition(() => setQuery(query));
+        if (runSlice(ahead)) startTransition(() => setQuery(query));
         else void nextTask().then(step);
       };
       step();

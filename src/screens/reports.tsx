@@ -223,16 +223,17 @@ export function ReportWarmup({ controller }: { controller: AppController }) {
     const report = reports[built];
     if (!report) return;
     const step = aheadSteps(controller, report);
-    let texts = false;
-    return whileIdle(() => {
-      if (!texts) {
-        texts = step();
-        return false;
-      }
-      reportTexts(controller, report.build(controller.store), language);
-      startTransition(() => setBuilt(built + 1));
+    let stop = whileIdle(() => {
+      if (!step()) return false;
+      // Its texts in an idle moment of their own: they take longer than a step.
+      stop = whileIdle(() => {
+        reportTexts(controller, report.build(controller.store), language);
+        startTransition(() => setBuilt(built + 1));
+        return true;
+      });
       return true;
     });
+    return () => stop();
   }, [built, reports, controller, language]);
   useEffect(() => {
     void version;
