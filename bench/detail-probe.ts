@@ -4,7 +4,8 @@
 // both child sections). PROBE_DISTS=a,b (default dist/), PROBE_RUNS (3), PROBE_RATE (4),
 // PROBE_TRACE=path.json for a trace of the last run's opens, PROBE_PROFILE=1 for its samples too,
 // PROBE_CATEGORIES=cc,viz,... for more trace categories (what is rasterised, say), PROBE_SPLIT=1 for
-// each open's wait, its frame and its paint.
+// each open's wait, its frame and its paint. bench/trace-split.ts reads the traces: where each
+// opening's time goes, as the threads' own CPU time, which a busy machine lengthens less.
 import type { Page } from "playwright-core";
 import { openJobCards, startProbeTrace, tenYearDashboard, withProbeApps } from "./opfs.ts";
 
