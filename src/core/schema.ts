@@ -117,7 +117,10 @@ export interface DashboardTile {
 export interface AlertRule {
   title: string;
   emptyMessage: string;
-  filter: (store: StoreView) => DataRecord[];
+  /** The records listed, in order; only the first `limit` where given, the others' records not made. */
+  filter: (store: StoreView, limit?: number) => DataRecord[];
+  /** How many records `filter` lists. */
+  count: (store: StoreView) => number;
 }
 
 /** A report cell: a number, a date, a text or nothing. */

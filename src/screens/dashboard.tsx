@@ -102,8 +102,8 @@ export function Dashboard({ controller, switchDestination }: DashboardProps) {
 }
 
 function AlertSection({ controller, rule }: { controller: AppController; rule: AlertRule }) {
-  const records = rule.filter(controller.store);
-  const more = records.length - ALERT_ROWS;
+  const records = rule.filter(controller.store, ALERT_ROWS);
+  const more = rule.count(controller.store) - records.length;
   return (
     <section>
       <h2>{tr(rule.title)}</h2>
@@ -112,7 +112,7 @@ function AlertSection({ controller, rule }: { controller: AppController; rule: A
       ) : (
         <div className="alert-card">
           <ul>
-            {records.slice(0, ALERT_ROWS).map((r) => (
+            {records.map((r) => (
               <li key={`${r.table}:${r.id}`}>
                 <RecordRow
                   controller={controller}

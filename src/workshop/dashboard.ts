@@ -233,8 +233,24 @@ export function dashboardFiguresOfDocuments(
   return { [DASHBOARD_FIGURES]: figures, [EARLY_JOB_SUMS]: sums, [EARLY_SUM_LISTS]: lists };
 }
 
-const jobsByIds = (store: StoreView, ids: readonly string[]): DataRecord[] =>
-  ids.map((id) => store.find("jobs", id)).filter((job): job is DataRecord => job !== null);
+/** The jobs of these ids in their order, at most `limit` of them: the dashboard shows a few. */
+function jobsByIds(store: StoreView, ids: readonly string[], limit = ids.length): DataRecord[] {
+  const jobs: DataRecord[] = [];
+  for (const id of ids) {
+    if (jobs.length >= limit) break;
+    const job = store.find("jobs", id);
+    if (job !== null) jobs.push(job);
+  }
+  return jobs;
+}
+
+/** How many of these ids name a job, without making the jobs' records. */
+function jobCount(store: StoreView, ids: readonly string[]): number {
+  const jobs = store.tableRecords("jobs");
+  let count = 0;
+  for (const id of ids) if (jobs.has(id)) count++;
+  return count;
+}
 
 export const workshopTiles: DashboardTile[] = [
   {
@@ -268,11 +284,13 @@ export const workshopAlerts: AlertRule[] = [
   {
     title: "Late: past promised delivery",
     emptyMessage: "No job is past its promised date.",
-    filter: (store) => jobsByIds(store, dashboardFigures(store).late),
+    filter: (store, limit) => jobsByIds(store, dashboardFigures(store).late, limit),
+    count: (store) => jobCount(store, dashboardFigures(store).late),
   },
   {
     title: "Handed over but unpaid",
     emptyMessage: "Every car handed over is paid for.",
-    filter: (store) => jobsByIds(store, dashboardFigures(store).handedOverUnpaid),
+    filter: (store, limit) => jobsByIds(store, dashboardFigures(store).handedOverUnpaid, limit),
+    count: (store) => jobCount(store, dashboardFigures(store).handedOverUnpaid),
   },
 ];

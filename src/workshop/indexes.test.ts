@@ -26,6 +26,7 @@ import {
   handedOverUnpaid,
   lateJobs,
   unpaidBalances,
+  workshopAlerts,
 } from "./dashboard.ts";
 import { workshopDefinition } from "./definition.ts";
 import {
@@ -316,6 +317,15 @@ function check(store: RecordStore): void {
   let collected = 0;
   for (const p of store.records("payments")) if (inLast30Days(p)) collected += numberValue(p, "amount");
   expect(collectedLast30Days(store)).toBe(collected);
+  // The dashboard lists the first few of each alert and counts the rest.
+  for (const [rule, listed] of [
+    [workshopAlerts[0], lateJobs(store)],
+    [workshopAlerts[1], handedOverUnpaid(store)],
+  ] as const) {
+    expect(rule?.count(store)).toBe(listed.length);
+    expect(rule?.filter(store)).toEqual(listed);
+    expect(rule?.filter(store, 2)).toEqual(listed.slice(0, 2));
+  }
 }
 
 describe("memoised figures", () => {
