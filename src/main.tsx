@@ -16,6 +16,10 @@ const inviteKey = takeInviteKey();
 const platform = createBrowserPlatform();
 // The reading worker starts up while the lock is asked for; it reads once the lock is granted.
 platform.files.prepareReadAhead(DATA_FOLDER, () => new ReadAheadWorker());
+// The chosen language is read early, once the documents' reading has begun (so as not to hold up
+// its start): once the documents come in, the answers of the database and of the texts' fetch would
+// wait behind their parsing.
+const translator = new Translator({ assets: platform.assets, keys: platform.keys, locale: platform.locale });
 const relay: DataLockRelay = {
   lostEarly: false,
   onLost() {
@@ -33,13 +37,10 @@ const lock = acquireDataLock(
 ).then((state) => {
   if (state === "held") platform.files.startReadAhead();
   else platform.files.endReadAhead();
+  translator.beginLanguage();
   return state;
 });
 
-// The chosen language is read now: once the documents come in, the answers of the database and
-// of the texts' fetch would wait behind their parsing.
-const translator = new Translator({ assets: platform.assets, keys: platform.keys, locale: platform.locale });
-translator.beginLanguage();
 
 Promise.all([import("./app.tsx"), lock])
   .then(([app, state]) =>
