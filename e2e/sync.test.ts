@@ -62,6 +62,33 @@ async function syncNow(page: Page) {
     .toBe(true);
 }
 
+/**
+ * The device's next exchange says the password was changed elsewhere. That exchange may be its own
+ * run 8 seconds after its last save, which on a busy machine comes before the test gets there, so
+ * "Sync now" is pressed only while it is there to press.
+ */
+async function expectTurnedOffAtNextExchange(page: Page) {
+  await goTo(page, "Settings");
+  const reason = section(page).getByText(
+    "The sync password was changed on another device. Turn sync on again with the new password.",
+  );
+  await expect
+    .poll(
+      async () => {
+        if (await reason.isVisible()) return true;
+        // In one step in the page: the button may go between a look and a press.
+        await section(page).evaluate((element) => {
+          const buttons = [...element.querySelectorAll("button")];
+          const button = buttons.find((b) => b.textContent === "Sync now" && !b.disabled);
+          button?.click();
+        });
+        return false;
+      },
+      { timeout: 30_000, interval: 250 },
+    )
+    .toBe(true);
+}
+
 async function newJobCard(page: Page, complaint: string) {
   await goTo(page, "Job cards");
   await page.getByRole("button", { name: "New job card" }).click();
@@ -129,11 +156,7 @@ describe("two devices in one browser", () => {
     // A new password here turns the other device off at its next exchange, with the reason.
     await turnOn(counter, "a brand new password", "Forgot the password? Set a new one");
     await expectMessage(counter, "Sync is on.");
-    await syncNow(bay);
-    const reason = section(bay).getByText(
-      "The sync password was changed on another device. Turn sync on again with the new password.",
-    );
-    await reason.waitFor();
+    await expectTurnedOffAtNextExchange(bay);
     await section(bay).getByRole("button", { name: "Turn on sync" }).waitFor();
 
     // Turning off switches the section to its off form at once.
