@@ -6,10 +6,10 @@ import { type ReactNode, useLayoutEffect } from "react";
 import { useScrollWindow } from "./use-scroll-window.ts";
 
 /**
- * Rows come four at a time while scrolling: a phone draws one frame with four new rows sooner than
- * four frames that each redraw the list for one.
+ * Rows come two at a time while scrolling: fewer frames redraw the list than with one at a time,
+ * and none holds as many new rows as with four, which on a phone made that frame miss its turn.
  */
-const ROW_STEP = 4;
+const ROW_STEP = 2;
 
 export interface VirtualListProps<T> {
   items: readonly T[];
