@@ -103,3 +103,24 @@ describe("Back after the data was taken over and taken back", () => {
     await expectBackClosesOneByOne(first);
   });
 });
+
+describe("Forward after Back", () => {
+  it("leaves no entry without its page: the next Back closes the screen under it", async () => {
+    const page = await app.newPage({ viewport: VIEWPORT });
+    await openApp(page);
+    await loadSampleData(page);
+    await goTo(page, "Job cards");
+    await openJob(page, "JC-0001");
+    await page.goBack();
+    await jobHeading(page, "JC-0001").waitFor({ state: "detached", timeout: 5_000 });
+    await page.goForward();
+    // The closed page's entry is stepped back over, so Back is not spent on it.
+    await expect.poll(() => page.evaluate(() => history.state?.tenvarkDepth)).toBe(1);
+    expect(await jobHeading(page, "JC-0001").count()).toBe(0);
+    await page.goBack();
+    await page
+      .getByRole("main")
+      .getByRole("heading", { name: "Dashboard", exact: true })
+      .waitFor({ timeout: 5_000 });
+  });
+});

@@ -159,6 +159,9 @@ function onPopState(event: PopStateEvent): void {
     } else remove(entry);
   }
   waiting = [...kept, ...waiting];
+  // Forward onto the entry of a page closed since: nothing shows for it, so it is stepped back
+  // over rather than leaving a Back press that does nothing.
+  if (depth > 0 && !stack.some((e) => e.depth === depth)) owed.add(depth);
   pump();
 }
 
