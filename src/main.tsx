@@ -41,7 +41,6 @@ const lock = acquireDataLock(
   return state;
 });
 
-
 Promise.all([import("./app.tsx"), lock])
   .then(([app, state]) =>
     app.startApp({ platform, lock: state, inviteKey, relay, readAheadFolder: DATA_FOLDER, translator }),
