@@ -33,3 +33,33 @@ export function inputPending(): boolean {
   const scheduling = (globalThis.navigator as { scheduling?: InputScheduling } | undefined)?.scheduling;
   return typeof scheduling?.isInputPending === "function" && scheduling.isInputPending();
 }
+
+let lastKeyAt = -Infinity;
+let watchingKeys = false;
+
+/** A text field: taking the focus, it is about to be typed in. */
+function typedIn(target: EventTarget | null): boolean {
+  const element = target as { tagName?: string; isContentEditable?: boolean } | null;
+  return (
+    element?.tagName === "INPUT" || element?.tagName === "TEXTAREA" || element?.isContentEditable === true
+  );
+}
+
+/**
+ * Milliseconds since the last key was pressed on the page or a text field took the focus
+ * (Infinity before either, or where there is no page). Watching starts at the first call.
+ */
+export function sinceLastKey(): number {
+  if (!watchingKeys && typeof globalThis.addEventListener === "function") {
+    watchingKeys = true;
+    const typing = () => {
+      lastKeyAt = performance.now();
+    };
+    globalThis.addEventListener("keydown", typing, { capture: true, passive: true });
+    globalThis.addEventListener("focusin", (e) => typedIn(e.target) && typing(), {
+      capture: true,
+      passive: true,
+    });
+  }
+  return performance.now() - lastKeyAt;
+}

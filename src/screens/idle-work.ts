@@ -2,30 +2,42 @@
 // meanwhile waits for one step at most.
 
 import type { AppController } from "../core/index.ts";
-import { inputPending } from "../platform/index.ts";
+import { inputPending, sinceLastKey } from "../platform/index.ts";
 import { groupingOf } from "../store/index.ts";
 
 /** Work done in one idle callback at most: a tap that comes in waits no longer than this. */
 const SLICE_MS = 8;
 
 /**
+ * How long work done ahead waits after a key or a text field focused: while someone types, each
+ * key finds the page free, with no slice of that work nor the garbage it leaves in its way.
+ */
+const AFTER_KEY_MS = 600;
+
+/**
  * Calls `run` in idle callbacks (a 50 ms timer where the browser has none) for as long as it
- * asks for another; gives the function that stops it.
+ * asks for another, never within a while of a key; gives the function that stops it.
  */
 function idleLoop(run: (deadline?: IdleDeadline) => boolean): () => void {
   let handle: number | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const call = (deadline?: IdleDeadline) => {
     handle = null;
-    if (run(deadline)) schedule();
+    const wait = AFTER_KEY_MS - sinceLastKey();
+    if (wait > 0) timer = setTimeout(schedule, wait);
+    else if (run(deadline)) schedule();
   };
   const schedule = () => {
+    timer = undefined;
     handle =
       typeof requestIdleCallback === "function"
         ? requestIdleCallback(call)
         : window.setTimeout(() => call(), 50);
   };
+  sinceLastKey();
   schedule();
   return () => {
+    clearTimeout(timer);
     if (handle === null) return;
     if (typeof cancelIdleCallback === "function") cancelIdleCallback(handle);
     else window.clearTimeout(handle);
