@@ -112,13 +112,13 @@ function pump(): void {
 }
 
 /** Pages that stay drawn once closed, to open again drawing only what changed. */
-const kept = new Set<Entry>();
+const keptPages = new Set<Entry>();
 
 function remove(entry: Entry): void {
   if (!stack.includes(entry)) return;
   stack = stack.filter((e) => e !== entry);
   entry.resolve();
-  if (kept.has(entry)) {
+  if (keptPages.has(entry)) {
     // A kept page goes back out of sight, drawn afresh for a handle of its own: what the closed
     // opening held (a tooltip due, the scroll position) goes with the old one.
     ready = [...ready, entry];
@@ -223,7 +223,7 @@ export function closeAllPages(): void {
   stack = [];
   waiting = [];
   ready = [];
-  kept.clear();
+  keptPages.clear();
   for (const entry of dropped) entry.resolve();
   emit();
 }
@@ -293,10 +293,10 @@ export function keptPage(): KeptPage {
   let entry: Entry | null = null;
   return {
     prepare: (render) => {
-      if (entry !== null && kept.has(entry)) return;
+      if (entry !== null && keptPages.has(entry)) return;
       listen();
       entry = makeEntry("page", render, null);
-      kept.add(entry);
+      keptPages.add(entry);
       entry.drawn = render(entry.handle);
       ready = [...ready, entry];
       emit();
@@ -304,9 +304,9 @@ export function keptPage(): KeptPage {
     open: (render) => {
       if (pages.length > 0) return null;
       listen();
-      if (entry === null || !kept.has(entry)) {
+      if (entry === null || !keptPages.has(entry)) {
         entry = makeEntry("page", render, null);
-        kept.add(entry);
+        keptPages.add(entry);
       } else {
         if (!ready.includes(entry)) return null;
         // Its handle is the fresh one it got when it was made or last closed, so what is drawn
